@@ -1,0 +1,21 @@
+import type { Reporter, TestCase } from 'vitest/node';
+
+// CI reads a plain "N passed, N failed" closing line; vitest's own summary is not in that form.
+export default class CountReporter implements Reporter {
+  private passed = 0;
+  private failed = 0;
+  private skipped = 0;
+
+  onTestCaseResult(test: TestCase): void {
+    const state = test.result().state;
+    if (state === 'passed') this.passed++;
+    else if (state === 'failed') this.failed++;
+    else this.skipped++;
+  }
+
+  onTestRunEnd(_modules: unknown, errors: ReadonlyArray<unknown>): void {
+    const failed = this.failed + (errors.length > 0 && this.failed === 0 ? errors.length : 0);
+    const tail = this.skipped > 0 ? `, ${this.skipped} skipped` : '';
+    process.stdout.write(`\nunit: ${this.passed} passed, ${failed} failed${tail}\n`);
+  }
+}
