@@ -1,0 +1,19 @@
+export type {
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  DocumentStore,
+  GetOptions,
+  OrderDirection,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  SnapshotMetadata,
+  WhereOperator,
+  WriteBatch,
+} from './types';
+export { FieldValue, StoreError, Timestamp, isNetworkUnavailable } from './values';
+export type { DocumentData, DocumentValue, StoreErrorCode, WriteData, WriteValue } from './values';
+export { MemoryDocumentStore } from './memory-document-store';
+export { installDocumentStore, documentStore, resetDocumentStoreForTests } from './default-store';

@@ -1,0 +1,61 @@
+import type { QuerySpec } from './backend';
+import { compareStrings, compareValues, readField, valuesEqual } from './model';
+import type { DocumentData } from './values';
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+/**
+ * Runs a query over the documents of its collection the way the store does: equality filters, then ordering,
+ * where a document without an ordering field is left out and ties are broken by id in the direction of the last
+ * ordering, then the limit. With no ordering, documents come by id.
+ */
+export function evaluateQuery<T extends StoredDocument>(spec: QuerySpec, documents: Iterable<T>): T[] {
+  const matches: T[] = [];
+  outer: for (const doc of documents) {
+    for (const filter of spec.filters) {
+      const value = readField(doc.data, filter.field);
+      if (value === undefined || !valuesEqual(value, filter.value)) continue outer;
+    }
+    for (const order of spec.orderBy) {
+      if (readField(doc.data, order.field) === undefined) continue outer;
+    }
+    matches.push(doc);
+  }
+  const lastDirection = spec.orderBy.length > 0 ? spec.orderBy[spec.orderBy.length - 1]!.direction : 'asc';
+  matches.sort((a, b) => {
+    for (const order of spec.orderBy) {
+      const c = compareValues(readField(a.data, order.field)!, readField(b.data, order.field)!);
+      if (c !== 0) return order.direction === 'desc' ? -c : c;
+    }
+    const byId = compareStrings(a.id, b.id);
+    return lastDirection === 'desc' ? -byId : byId;
+  });
+  return spec.limit === null ? matches : matches.slice(0, spec.limit);
+}
+
+/** A stable text key for a query, used to share listeners and cache results. */
+export function queryKey(spec: QuerySpec): string {
+  return JSON.stringify([
+    spec.collectionPath,
+    spec.filters.map((f) => [f.field, encodeForKey(f.value)]),
+    spec.orderBy.map((o) => [o.field, o.direction]),
+    spec.limit,
+  ]);
+}
+
+function encodeForKey(value: unknown): unknown {
+  if (value && typeof value === 'object' && 'seconds' in value && 'nanoseconds' in value) {
+    const ts = value as { seconds: number; nanoseconds: number };
+    return { $ts: [ts.seconds, ts.nanoseconds] };
+  }
+  if (typeof value === 'number') return { $n: String(value) };
+  if (Array.isArray(value)) return value.map(encodeForKey);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeForKey(v)]));
+  }
+  return value;
+}

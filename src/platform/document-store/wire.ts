@@ -1,0 +1,174 @@
+import type { QuerySpec, WriteInput, WriteOp } from './backend';
+import { FieldValue, StoreError, Timestamp } from './values';
+import type { DocumentData, DocumentValue } from './values';
+
+/**
+ * JSON form of stored values and writes, shared by the sandbox client, its server and the back-office API.
+ * Values JSON cannot carry are tagged as one-key objects: `{"$timestamp": {"seconds", "nanoseconds"}}`,
+ * `{"$number": "NaN"}`, `{"$serverTimestamp": true}`, `{"$delete": true}`, `{"$arrayUnion": [...]}`,
+ * `{"$arrayRemove": [...]}`. A map that has a key beginning with "$" travels as `{"$map": {...}}`, so no stored
+ * map is ever mistaken for a tag.
+ */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const TAGS = new Set(['$timestamp', '$number', '$serverTimestamp', '$delete', '$arrayUnion', '$arrayRemove', '$map']);
+
+export function encodeValue(value: WriteInput): Json {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : { $number: String(value) };
+  if (value instanceof Timestamp) return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  if (value instanceof FieldValue) {
+    switch (value.kind) {
+      case 'serverTimestamp':
+        return { $serverTimestamp: true };
+      case 'delete':
+        return { $delete: true };
+      case 'arrayUnion':
+        return { $arrayUnion: value.elements.map(encodeValue) };
+      case 'arrayRemove':
+        return { $arrayRemove: value.elements.map(encodeValue) };
+    }
+  }
+  if (Array.isArray(value)) return value.map(encodeValue);
+  const out: { [key: string]: Json } = {};
+  let needsWrap = false;
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.startsWith('$')) needsWrap = true;
+    out[key] = encodeValue(inner);
+  }
+  return needsWrap ? { $map: out } : out;
+}
+
+function bad(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+/** Reads a JSON value back; with `allowSentinels` false (stored data, filter values) write sentinels are refused. */
+export function decodeValue(json: unknown, allowSentinels = true): WriteInput {
+  if (json === null || typeof json === 'string' || typeof json === 'boolean') return json;
+  if (typeof json === 'number') {
+    if (!Number.isFinite(json)) bad('Numbers must be finite.');
+    return json;
+  }
+  if (Array.isArray(json)) return json.map((item) => decodeValue(item, allowSentinels));
+  if (typeof json !== 'object') return bad(`Unsupported JSON value of type ${typeof json}.`);
+  const entries = Object.entries(json as Record<string, unknown>);
+  if (entries.length === 1 && TAGS.has(entries[0]![0])) {
+    const [tag, body] = entries[0]!;
+    switch (tag) {
+      case '$timestamp': {
+        const ts = body as { seconds?: unknown; nanoseconds?: unknown } | null;
+        if (!ts || typeof ts.seconds !== 'number' || typeof ts.nanoseconds !== 'number') {
+          bad('A $timestamp needs numeric seconds and nanoseconds.');
+        }
+        return new Timestamp(ts.seconds, ts.nanoseconds);
+      }
+      case '$number': {
+        if (body !== 'NaN' && body !== 'Infinity' && body !== '-Infinity') bad('A $number is "NaN" or ±"Infinity".');
+        return Number(body);
+      }
+      case '$map': {
+        if (!body || typeof body !== 'object' || Array.isArray(body)) bad('A $map holds an object.');
+        return decodeMap(body, allowSentinels);
+      }
+      default: {
+        if (!allowSentinels) bad(`${tag} is only allowed in writes.`);
+        if (tag === '$serverTimestamp') return FieldValue.serverTimestamp();
+        if (tag === '$delete') return FieldValue.delete();
+        if (!Array.isArray(body)) bad(`${tag} holds a list.`);
+        const elements = body.map((item) => decodeValue(item, false) as DocumentValue);
+        return tag === '$arrayUnion' ? FieldValue.arrayUnion(...elements) : FieldValue.arrayRemove(...elements);
+      }
+    }
+  }
+  return decodeMap(json, allowSentinels);
+}
+
+function decodeMap(json: object, allowSentinels: boolean): { [field: string]: WriteInput } {
+  const out: { [field: string]: WriteInput } = {};
+  for (const [key, inner] of Object.entries(json)) out[key] = decodeValue(inner, allowSentinels);
+  return out;
+}
+
+export function encodeData(data: DocumentData): { [key: string]: Json } {
+  return encodeValue(data) as { [key: string]: Json };
+}
+
+/** Reads stored document fields; refuses sentinels and anything but a map. */
+export function decodeData(json: unknown): DocumentData {
+  if (!json || typeof json !== 'object' || Array.isArray(json)) bad('Document data must be a JSON object.');
+  return decodeValue(json, false) as DocumentData;
+}
+
+export function encodeWrite(op: WriteOp): Json {
+  switch (op.kind) {
+    case 'set':
+      return { kind: 'set', path: op.path, merge: op.merge, data: encodeValue(op.data) };
+    case 'update':
+      return { kind: 'update', path: op.path, fields: op.fields.map((f) => ({ path: [...f.path], value: encodeValue(f.value) })) };
+    case 'delete':
+      return { kind: 'delete', path: op.path };
+  }
+}
+
+function isStringArray(value: unknown): value is string[] {
+  return Array.isArray(value) && value.length > 0 && value.every((part) => typeof part === 'string' && part !== '');
+}
+
+/** Reads a write from JSON, checking its shape; paths are checked by the caller against its own rules. */
+export function decodeWrite(json: unknown): WriteOp {
+  const op = json as { kind?: unknown; path?: unknown; merge?: unknown; data?: unknown; fields?: unknown } | null;
+  if (!op || typeof op !== 'object') bad('A write must be an object.');
+  if (typeof op.path !== 'string') bad('A write needs a document path.');
+  switch (op.kind) {
+    case 'set': {
+      if (!op.data || typeof op.data !== 'object' || Array.isArray(op.data)) bad('set needs a data object.');
+      return { kind: 'set', path: op.path, merge: op.merge === true, data: decodeMap(op.data, true) };
+    }
+    case 'update': {
+      if (!Array.isArray(op.fields) || op.fields.length === 0) bad('update needs a non-empty list of fields.');
+      const fields = op.fields.map((field: { path?: unknown; value?: unknown } | null) => {
+        if (!field || !isStringArray(field.path)) bad('Each updated field needs a path.');
+        if (!('value' in field)) bad('Each updated field needs a value.');
+        return { path: field.path, value: decodeValue(field.value, true) };
+      });
+      return { kind: 'update', path: op.path, fields };
+    }
+    case 'delete':
+      return { kind: 'delete', path: op.path };
+    default:
+      return bad(`Unknown write kind "${String(op.kind)}".`);
+  }
+}
+
+export function encodeQuery(spec: QuerySpec): Json {
+  return {
+    collectionPath: spec.collectionPath,
+    filters: spec.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
+    orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+    limit: spec.limit,
+  };
+}
+
+export function decodeQuery(json: unknown): QuerySpec {
+  const q = json as { collectionPath?: unknown; filters?: unknown; orderBy?: unknown; limit?: unknown } | null;
+  if (!q || typeof q !== 'object' || typeof q.collectionPath !== 'string') bad('A query needs a collection path.');
+  const filters = Array.isArray(q.filters) ? q.filters : [];
+  const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
+  if (q.limit !== null && q.limit !== undefined && (!Number.isInteger(q.limit) || (q.limit as number) <= 0)) {
+    bad('A query limit is a positive whole number.');
+  }
+  return {
+    collectionPath: q.collectionPath,
+    filters: filters.map((f: { field?: unknown; value?: unknown } | null) => {
+      if (!f || typeof f.field !== 'string' || f.field === '') bad('A filter needs a field.');
+      return { field: f.field, value: decodeValue(f.value, false) as DocumentValue };
+    }),
+    orderBy: orderBy.map((o: { field?: unknown; direction?: unknown } | null) => {
+      if (!o || typeof o.field !== 'string' || o.field === '') bad('An ordering needs a field.');
+      if (o.direction !== 'asc' && o.direction !== 'desc') bad('An ordering direction is "asc" or "desc".');
+      return { field: o.field, direction: o.direction };
+    }),
+    limit: (q.limit as number | null | undefined) ?? null,
+  };
+}
