@@ -1,6 +1,6 @@
 import type { QuerySpec } from './backend';
 import { compareStrings, compareValues, readField, valuesEqual } from './model';
-import type { DocumentData } from './values';
+import type { DocumentData, DocumentValue } from './values';
 
 export interface StoredDocument {
   readonly id: string;
@@ -14,27 +14,33 @@ export interface StoredDocument {
  * ordering, then the limit. With no ordering, documents come by id.
  */
 export function evaluateQuery<T extends StoredDocument>(spec: QuerySpec, documents: Iterable<T>): T[] {
-  const matches: T[] = [];
+  const orders = spec.orderBy;
+  // Each match carries its ordering values, read once rather than on every comparison.
+  const matches: { doc: T; keys: DocumentValue[] }[] = [];
   outer: for (const doc of documents) {
     for (const filter of spec.filters) {
       const value = readField(doc.data, filter.field);
       if (value === undefined || !valuesEqual(value, filter.value)) continue outer;
     }
-    for (const order of spec.orderBy) {
-      if (readField(doc.data, order.field) === undefined) continue outer;
+    const keys: DocumentValue[] = [];
+    for (const order of orders) {
+      const value = readField(doc.data, order.field);
+      if (value === undefined) continue outer;
+      keys.push(value);
     }
-    matches.push(doc);
+    matches.push({ doc, keys });
   }
-  const lastDirection = spec.orderBy.length > 0 ? spec.orderBy[spec.orderBy.length - 1]!.direction : 'asc';
+  const lastDirection = orders.length > 0 ? orders[orders.length - 1]!.direction : 'asc';
   matches.sort((a, b) => {
-    for (const order of spec.orderBy) {
-      const c = compareValues(readField(a.data, order.field)!, readField(b.data, order.field)!);
-      if (c !== 0) return order.direction === 'desc' ? -c : c;
+    for (let i = 0; i < orders.length; i++) {
+      const c = compareValues(a.keys[i]!, b.keys[i]!);
+      if (c !== 0) return orders[i]!.direction === 'desc' ? -c : c;
     }
-    const byId = compareStrings(a.id, b.id);
+    const byId = compareStrings(a.doc.id, b.doc.id);
     return lastDirection === 'desc' ? -byId : byId;
   });
-  return spec.limit === null ? matches : matches.slice(0, spec.limit);
+  const limited = spec.limit === null ? matches : matches.slice(0, spec.limit);
+  return limited.map((match) => match.doc);
 }
 
 /** A stable text key for a query, used to share listeners and cache results. */

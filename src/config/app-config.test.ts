@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readAppConfig } from './app-config';
+
+const firebaseEnv = { VITE_FIREBASE_API_KEY: 'AIzaSyA-1234567890abcdefghijklmnopqrstu', VITE_FIREBASE_PROJECT_ID: 'mivo-prod' };
+
+describe('readAppConfig', () => {
+  it.each([
+    ['nothing set', {}, 'sandbox'],
+    ['firebase settings present', firebaseEnv, 'firebase'],
+    ['sandbox forced over firebase settings', { ...firebaseEnv, VITE_BACKEND: 'sandbox' }, 'sandbox'],
+    ['only half the firebase settings', { VITE_FIREBASE_API_KEY: 'k' }, 'sandbox'],
+    ['blank values count as unset', { VITE_FIREBASE_API_KEY: ' ', VITE_FIREBASE_PROJECT_ID: '' }, 'sandbox'],
+  ])('picks the backend with %s', (_label, env, backend) => {
+    expect(readAppConfig(env).backend).toBe(backend);
+  });
+
+  it('refuses firebase without its settings, and an unknown backend', () => {
+    expect(() => readAppConfig({ VITE_BACKEND: 'firebase' })).toThrow(ConfigError);
+    expect(() => readAppConfig({ VITE_BACKEND: 'mongo' })).toThrow(/must be "firebase" or "sandbox"/);
+  });
+
+  it('fills the firebase settings and derives the auth domain', () => {
+    const config = readAppConfig({ ...firebaseEnv, VITE_FIREBASE_APP_ID: '1:2:web:3' });
+    expect(config.firebase).toMatchObject({ projectId: 'mivo-prod', appId: '1:2:web:3', authDomain: 'mivo-prod.firebaseapp.com' });
+  });
+});

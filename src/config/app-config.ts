@@ -1,0 +1,78 @@
+/** Build-time settings. This is the only module that reads the build's environment. */
+
+export type BackendKind = 'firebase' | 'sandbox';
+
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly authDomain: string | undefined;
+  readonly projectId: string;
+  readonly storageBucket: string | undefined;
+  readonly messagingSenderId: string | undefined;
+  readonly appId: string | undefined;
+  readonly measurementId: string | undefined;
+  /** Web push certificate key, needed for push tokens in the browser. */
+  readonly vapidKey: string | undefined;
+}
+
+export interface AppConfig {
+  readonly backend: BackendKind;
+  /** Set when `backend` is firebase. */
+  readonly firebase: FirebaseSettings | null;
+  /** Base URL of the sandbox server; empty means the page's own origin. */
+  readonly sandboxUrl: string;
+}
+
+export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+function text(env: BuildEnv, key: string): string | undefined {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+/**
+ * Firebase when its settings are present, the sandbox otherwise; `VITE_BACKEND` forces either.
+ * Asking for firebase without its settings is an error, not a silent fall-back to the sandbox.
+ */
+export function readAppConfig(env: BuildEnv): AppConfig {
+  const apiKey = text(env, 'VITE_FIREBASE_API_KEY');
+  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
+  const requested = text(env, 'VITE_BACKEND')?.toLowerCase();
+  if (requested !== undefined && requested !== 'firebase' && requested !== 'sandbox') {
+    throw new ConfigError(`VITE_BACKEND must be "firebase" or "sandbox", not "${requested}".`);
+  }
+  const sandboxUrl = (text(env, 'VITE_SANDBOX_URL') ?? '').replace(/\/+$/, '');
+  const backend: BackendKind = requested ?? (apiKey && projectId ? 'firebase' : 'sandbox');
+  if (backend === 'sandbox') return { backend, firebase: null, sandboxUrl };
+  if (!apiKey || !projectId) {
+    throw new ConfigError('The firebase backend needs VITE_FIREBASE_API_KEY and VITE_FIREBASE_PROJECT_ID.');
+  }
+  return {
+    backend,
+    sandboxUrl,
+    firebase: {
+      apiKey,
+      projectId,
+      authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,
+      storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
+      appId: text(env, 'VITE_FIREBASE_APP_ID'),
+      measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID'),
+      vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+    },
+  };
+}
+
+let current: AppConfig | null = null;
+
+/** The settings this build was made with. */
+export function appConfig(): AppConfig {
+  current ??= readAppConfig(import.meta.env as unknown as BuildEnv);
+  return current;
+}
