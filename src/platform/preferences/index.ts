@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorPreferenceStore } from './capacitor-preference-store';
+import { IndexedDbPreferenceStore } from './indexed-db-preference-store';
+import type { PreferenceStore, PreferenceStoreOpener } from './types';
+
+export type { PreferenceStore, PreferenceStoreOpener } from './types';
+export {
+  IndexedDbPreferenceStore,
+  type IndexedDbPreferenceStoreOptions,
+} from './indexed-db-preference-store';
+export { CapacitorPreferenceStore, type PreferencesPluginLike } from './capacitor-preference-store';
+export { MemoryPreferenceStore } from './memory-preference-store';
+
+let opener: PreferenceStoreOpener | null = null;
+let opening: Promise<PreferenceStore> | null = null;
+
+/** The Capacitor store on a phone, IndexedDB in a browser. */
+export function webOrNativePreferenceOpener(): PreferenceStoreOpener {
+  return Capacitor.isNativePlatform()
+    ? async () => new CapacitorPreferenceStore()
+    : () => IndexedDbPreferenceStore.open();
+}
+
+/** Sets how the app's shared preference store is opened; done once at start-up. */
+export function installPreferenceStore(next: PreferenceStoreOpener): void {
+  opener = next;
+  opening = null;
+}
+
+/** The shared preference store, opened on first use. A failed open is forgotten so the next call retries. */
+export function openPreferences(): Promise<PreferenceStore> {
+  if (opening) return opening;
+  const open = (opener ??= webOrNativePreferenceOpener());
+  const attempt: Promise<PreferenceStore> = new Promise<PreferenceStore>((resolve) => resolve(open())).catch(
+    (error: unknown) => {
+      if (opening === attempt) opening = null;
+      throw error;
+    },
+  );
+  opening = attempt;
+  return attempt;
+}
+
+export function resetPreferencesForTests(): void {
+  opener = null;
+  opening = null;
+}
