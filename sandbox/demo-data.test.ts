@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../src/platform/document-store/values';
+import type { DocumentData, DocumentValue } from '../src/platform/document-store/values';
+import { DEMO_SIGN_INS, demoDocuments, demoSignInDetails } from './demo-data';
+
+const NOW = new Date(2031, 2, 15, 10, 0);
+const docs = demoDocuments(NOW);
+const byPath = new Map(docs.map((d) => [d.path, d.data]));
+const clients = docs.filter((d) => /^clients\/[^/]+$/.test(d.path));
+
+function luhnValid(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+function collect(value: DocumentValue, keys: string[], out: DocumentValue[]): void {
+  if (Array.isArray(value)) value.forEach((v) => collect(v, keys, out));
+  else if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
+    for (const [k, v] of Object.entries(value)) {
+      if (keys.includes(k)) out.push(v);
+      collect(v, keys, out);
+    }
+  }
+}
+
+const norm = (v: unknown) => (v == null ? '' : String(v).replace(/\s+/g, '').toUpperCase());
+
+describe('demo documents', () => {
+  it('uses valid, unique document paths', () => {
+    for (const { path } of docs) {
+      const segments = path.split('/');
+      expect(
+        segments.every((s) => s.trim() !== ''),
+        path,
+      ).toBe(true);
+      expect(segments.length % 2, path).toBe(0);
+    }
+    expect(byPath.size).toBe(docs.length);
+  });
+
+  it('lets every demo client sign in through the ID-number queries with its policy number', () => {
+    for (const c of DEMO_SIGN_INS) {
+      // Equality on `id_number`, then on `idNumber`, first hit wins.
+      const hits = clients.filter((d) => d.data.id_number === c.idNumber);
+      const found = hits.length > 0 ? hits : clients.filter((d) => d.data.idNumber === c.idNumber);
+      expect(found.map((d) => d.path)).toEqual([`clients/${c.clientId}`]);
+
+      const data = found[0]!.data;
+      const policy = (data.policy ?? {}) as DocumentData;
+      const policyDocs = docs.filter((d) =>
+        new RegExp(`^clients/${c.clientId}/policies/[^/]+$`).test(d.path),
+      );
+      const candidates = [
+        policy.number ?? policy.policyNumber,
+        data.policyNumber,
+        data.policy_number,
+        ...policyDocs.map((d) => d.data.policyNumber ?? d.data.number),
+      ];
+      expect(candidates.map(norm), c.name).toContain(norm(c.policyNumber));
+    }
+  });
+
+  it('stores only 13-digit ID numbers with a valid birth date and Luhn check digit', () => {
+    const ids: DocumentValue[] = [];
+    docs.forEach((d) => collect(d.data, ['idNumber', 'id_number'], ids));
+    expect(ids.length).toBeGreaterThan(DEMO_SIGN_INS.length);
+    for (const id of ids) {
+      expect(id, String(id)).toMatch(/^\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{7}$/);
+      expect(luhnValid(String(id)), String(id)).toBe(true);
+    }
+  });
+
+  it('gives every client a business with active and inactive branches', () => {
+    for (const c of clients) {
+      const authUid = c.data.authUid;
+      const viaUser = typeof authUid === 'string' ? byPath.get(`users/${authUid}`)?.businessId : undefined;
+      const businessId = c.data.businessId ?? viaUser;
+      expect(typeof businessId, c.path).toBe('string');
+      expect(byPath.has(`businesses/${String(businessId)}`), c.path).toBe(true);
+
+      const branches = docs.filter(
+        (d) => /^branches\/[^/]+$/.test(d.path) && d.data.businessId === businessId,
+      );
+      expect(branches.filter((b) => b.data.active !== false).length).toBeGreaterThanOrEqual(2);
+      expect(branches.some((b) => b.data.active === false)).toBe(true);
+    }
+  });
+
+  it('dates due dates ahead of now and payments behind it', () => {
+    const ms = (v: DocumentValue | undefined) => (v instanceof Timestamp ? v.toMillis() : undefined);
+    const dueDates: number[] = [];
+    for (const { path, data } of docs) {
+      const due = /^clients\/[^/]+$/.test(path)
+        ? ms(((data.policy ?? {}) as DocumentData).nextDueDate)
+        : /\/policies\/[^/]+$/.test(path)
+          ? (ms(data.nextDueDate) ?? ms(((data.payments ?? {}) as DocumentData).nextDueDate))
+          : undefined;
+      if (due !== undefined) dueDates.push(due);
+      if (/\/payments\/[^/]+$/.test(path)) {
+        const paid = ms(data.date);
+        expect(paid, path).toBeDefined();
+        expect(paid! < NOW.getTime() && paid! > NOW.getTime() - 120 * 86_400_000, path).toBe(true);
+      }
+    }
+    expect(dueDates.length).toBeGreaterThanOrEqual(3);
+    for (const d of dueDates) expect(d > NOW.getTime() && d < NOW.getTime() + 35 * 86_400_000).toBe(true);
+  });
+
+  it('prints each demo client ID number and policy number at start-up', () => {
+    const text = demoSignInDetails().join('\n');
+    for (const c of DEMO_SIGN_INS) {
+      expect(text).toContain(c.idNumber);
+      expect(text).toContain(c.policyNumber);
+    }
+  });
+});

@@ -1,0 +1,664 @@
+import { Timestamp } from '../src/platform/document-store/values';
+import type { DocumentData } from '../src/platform/document-store/values';
+
+export interface DemoSignIn {
+  clientId: string;
+  name: string;
+  idNumber: string;
+  policyNumber: string;
+  /** As stored on the client record, before the app turns it into "+27" form. */
+  phone: string;
+  shape: string;
+}
+
+const BUSINESS_ID = 'demo-business-umthombo';
+
+const THANDIWE: DemoSignIn = {
+  clientId: 'demo-client-thandiwe',
+  name: 'Thandiwe Mokoena',
+  idNumber: '8604120234084',
+  policyNumber: 'MVF100234',
+  phone: '0821234567',
+  shape: 'policy embedded on the client record',
+};
+
+const SIPHO: DemoSignIn = {
+  clientId: 'demo-client-sipho',
+  name: 'Sipho Mahlangu',
+  idNumber: '7909235612087',
+  policyNumber: 'MVF204518',
+  phone: '+27834567890',
+  shape: 'policies sub-collection: MVF204518 active with timeline, MVL204519 lapsed in arrears',
+};
+
+const NALEDI: DemoSignIn = {
+  clientId: 'demo-client-naledi',
+  name: 'Naledi Khumalo',
+  idNumber: '9211050789084',
+  policyNumber: 'MVF317726',
+  phone: '27725550143',
+  shape: 'older snake_case record, linked through authUid demo-auth-naledi, business via users/',
+};
+
+export const DEMO_SIGN_INS: readonly DemoSignIn[] = [THANDIWE, SIPHO, NALEDI];
+
+export function demoSignInDetails(): string[] {
+  return [
+    'Demo clients (sign in with ID number and policy number; each one sets a new PIN on first sign-in):',
+    ...DEMO_SIGN_INS.map(
+      (c) =>
+        `  ${c.name}: ID ${c.idNumber}, policy ${c.policyNumber}, phone on record ${c.phone} — ${c.shape}`,
+    ),
+  ];
+}
+
+const DAY_MS = 86_400_000;
+
+/** The local calendar day `days` away from `now`, at the given local time. */
+function dayAt(now: Date, days: number, hour = 0, minute = 0): Date {
+  const shifted = new Date(now.getTime() + days * DAY_MS);
+  return new Date(shifted.getFullYear(), shifted.getMonth(), shifted.getDate(), hour, minute);
+}
+
+function isoDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function demoDocuments(now: Date = new Date()): { path: string; data: DocumentData }[] {
+  const ts = (days: number, hour = 9, minute = 0) => Timestamp.fromDate(dayAt(now, days, hour, minute));
+  const docs: { path: string; data: DocumentData }[] = [];
+  const put = (path: string, data: DocumentData) => docs.push({ path, data });
+
+  // Business, branches and the back-office user record.
+  put(`businesses/${BUSINESS_ID}`, {
+    name: 'Umthombo Funeral & Life Cover',
+    supportEmail: 'help@umthombo.example',
+    supportPhone: '0860 555 010',
+    createdAt: ts(-900),
+  });
+  const branches: [string, DocumentData][] = [
+    [
+      'demo-branch-soweto',
+      { name: 'Soweto', address: 'Shop 14, Chris Hani Road, Soweto, 1818', active: true },
+    ],
+    [
+      'demo-branch-pretoria',
+      { name: 'Pretoria Central', address: '210 Madiba Street, Pretoria, 0002', active: true },
+    ],
+    // No `active` field: readers still offer it.
+    ['demo-branch-durban', { name: 'Durban', address: '55 Dr Pixley KaSeme Street, Durban, 4001' }],
+    [
+      'demo-branch-polokwane',
+      {
+        name: 'Polokwane (closed for renovation)',
+        address: '8 Landdros Mare Street, Polokwane, 0699',
+        active: false,
+      },
+    ],
+  ];
+  for (const [id, data] of branches) put(`branches/${id}`, { ...data, businessId: BUSINESS_ID });
+
+  // Naledi's record has no businessId, so the request center finds it here.
+  put('users/demo-auth-naledi', {
+    businessId: BUSINESS_ID,
+    displayName: NALEDI.name,
+    role: 'client',
+    phoneNumber: '+27725550143',
+  });
+
+  addThandiwe(put, ts, now);
+  addSipho(put, ts, now);
+  addNaledi(put, ts);
+  return docs;
+}
+
+type Put = (path: string, data: DocumentData) => void;
+type Ts = (days: number, hour?: number, minute?: number) => Timestamp;
+
+/** Embedded shape: the policy lives in the client record's `policy` map. */
+function addThandiwe(put: Put, ts: Ts, now: Date): void {
+  const c = `clients/${THANDIWE.clientId}`;
+  put(c, {
+    first_name: 'Thandiwe',
+    last_name: 'Mokoena',
+    id_number: THANDIWE.idNumber,
+    phone: THANDIWE.phone,
+    email: 'thandiwe.mokoena@mail.example',
+    businessId: BUSINESS_ID,
+    branch: 'Soweto',
+    policy: {
+      number: THANDIWE.policyNumber,
+      status: 'Active',
+      totalPremium: 285,
+      premiumBreakdown: { total: 285, frequency: 'monthly' },
+      coverBreakdown: { total: 45000 },
+      dependantCounts: { beneficiaries: 1, children: 2, extendedFamily: 0 },
+      nextDueDate: ts(9, 0),
+      arrearsAmount: 0,
+      updatedAt: ts(-21, 10, 5),
+    },
+    lastPaymentAt: ts(-21, 10, 5),
+    lastPaymentAmount: 285,
+    // Members spread over the three places older records keep them.
+    policyFormSnapshot: {
+      client: { idNumber: THANDIWE.idNumber, firstName: 'Thandiwe', lastName: 'Mokoena' },
+      policy: {
+        spouse: {
+          firstName: 'Bongani',
+          lastName: 'Mokoena',
+          relationship: 'Spouse',
+          idNumber: '8401305321087',
+          phoneNumber: '0731234567',
+          cover: 20000,
+        },
+      },
+      children: [
+        {
+          first_name: 'Lindiwe',
+          surname: 'Mokoena',
+          relation: 'Daughter',
+          id_number: '1207140456088',
+          coverAmount: 'R 10,000',
+        },
+        { name: 'Kagiso', relationship: 'Son', idNumber: '1602035098088', cover: 10000 },
+      ],
+    },
+    clientDetailsFull: {
+      idNumber: THANDIWE.idNumber,
+      beneficiaries: [
+        {
+          firstName: 'Nomsa',
+          lastName: 'Zulu',
+          relationship: 'Sister',
+          idNumber: '8306180412085',
+          phone: '+27 61 234 5678',
+        },
+      ],
+    },
+    documentInsights: { readiness: 0.5 },
+    createdAt: ts(-700),
+    updatedAt: ts(-1, 8, 30),
+  });
+
+  const payments: [string, DocumentData][] = [
+    [
+      'demo-pay-thandiwe-01',
+      {
+        amount: 285,
+        date: ts(-82, 6),
+        status: 'Paid',
+        method: 'Debit order',
+        reference: 'DO-MVF100234-01',
+        receiptUrl: 'https://receipts.umthombo.example/MVF100234-01.pdf',
+      },
+    ],
+    [
+      'demo-pay-thandiwe-02',
+      {
+        amount: 285,
+        date: ts(-52, 6),
+        status: 'paid',
+        method: 'Debit order',
+        receiptNumber: 'RC-55102',
+        receiptLink: 'https://receipts.umthombo.example/MVF100234-02.pdf',
+      },
+    ],
+    [
+      'demo-pay-thandiwe-03',
+      {
+        amount: 285,
+        date: ts(-22, 6),
+        status: 'Failed',
+        method: 'Debit order',
+        reference: 'DO-MVF100234-03',
+      },
+    ],
+    [
+      'demo-pay-thandiwe-04',
+      {
+        amount: '285.00',
+        date: ts(-21, 10, 5),
+        status: 'Paid',
+        method: 'Card',
+        reference: 'YOCO-7F3K2Q',
+        transactionId: 'ch_demo_7F3K2Q9LmX',
+        receiptUrl: 'https://receipts.umthombo.example/MVF100234-04.pdf',
+      },
+    ],
+  ];
+  for (const [id, data] of payments) put(`${c}/payments/${id}`, data);
+
+  const notifications: [string, DocumentData][] = [
+    [
+      'demo-note-thandiwe-01',
+      {
+        title: 'Debit order unsuccessful',
+        body: 'Your debit order of R285.00 was returned by the bank. You can pay by card in the app.',
+        category: 'payments',
+        status: 'read',
+        action: 'open_payments',
+        policyNumber: THANDIWE.policyNumber,
+        createdAt: ts(-22, 7),
+        readAt: ts(-22, 12),
+      },
+    ],
+    [
+      'demo-note-thandiwe-02',
+      {
+        title: 'Payment received',
+        body: 'Thank you, we received R285.00 for policy MVF100234.',
+        category: 'payments',
+        status: 'read',
+        policyNumber: THANDIWE.policyNumber,
+        createdAt: ts(-21, 10, 6),
+        readAt: ts(-20, 18),
+      },
+    ],
+    [
+      'demo-note-thandiwe-03',
+      {
+        title: 'Documents outstanding',
+        body: 'Please upload the documents below so that a future claim is not delayed.',
+        category: 'documents',
+        status: 'unread',
+        action: 'open_documents',
+        payload: {
+          missingDocuments: ['Proof of address', 'Spouse ID document'],
+          documentLinks: { 'Proof of address guide': 'https://help.umthombo.example/proof-of-address' },
+        },
+        createdAt: ts(-3, 11),
+      },
+    ],
+    [
+      'demo-note-thandiwe-04',
+      {
+        title: 'Premium due soon',
+        body: `Your premium of R285.00 is due on ${isoDay(dayAt(now, 9))}.`,
+        category: 'policy',
+        status: 'unread',
+        policyNumber: THANDIWE.policyNumber,
+        createdAt: ts(-1, 9),
+      },
+    ],
+    [
+      'demo-note-thandiwe-05',
+      {
+        title: 'Tarnel replied to your request',
+        body: 'New message on "Debit order bounced".',
+        category: 'support',
+        status: 'unread',
+        payload: { requestId: 'demo-ticket-thandiwe-debit-order', status: 'in_progress' },
+        createdAt: ts(-21, 9, 40),
+      },
+    ],
+  ];
+  for (const [id, data] of notifications) put(`${c}/notifications/${id}`, data);
+
+  const ticket = `businesses/${BUSINESS_ID}/supportTickets/demo-ticket-thandiwe-debit-order`;
+  put(ticket, {
+    subject: 'Debit order bounced',
+    description:
+      'My debit order was returned although there was money in the account. Please check and advise.',
+    category: 'Payments',
+    severity: 'normal',
+    priority: 'normal',
+    status: 'in_progress',
+    contactMethod: 'phone',
+    contactValue: THANDIWE.phone,
+    contactEmail: null,
+    contactPhone: THANDIWE.phone,
+    createdAt: ts(-22, 13, 15),
+    updatedAt: ts(-21, 9, 40),
+    createdBy: THANDIWE.name,
+    createdByUid: THANDIWE.clientId,
+    branch: 'Soweto',
+    role: 'client',
+    route: 'client_app_request_center',
+    source: 'client_app',
+    automation: { tags: ['client-app'], matchedKeywords: [] },
+  });
+  put(`${ticket}/messages/demo-msg-01`, {
+    text: 'Hi, my debit order for this month was returned. Can you tell me why?',
+    createdAt: ts(-22, 13, 16),
+    createdByUid: THANDIWE.clientId,
+    createdBy: THANDIWE.name,
+    createdByName: THANDIWE.name,
+    createdByRole: 'client',
+    senderType: 'requester',
+  });
+  put(`${ticket}/messages/demo-msg-02`, {
+    text: 'Good morning Thandiwe. The bank returned it with reason "payment stopped". We see your card payment of R285.00 came through, so your cover is up to date.',
+    createdAt: ts(-21, 9, 40),
+    createdByUid: 'demo-agent-palesa',
+    createdBy: 'Palesa (Tarnel support)',
+    createdByName: 'Palesa (Tarnel support)',
+    createdByRole: 'agent',
+    senderType: 'agent',
+  });
+
+  put('appointments/demo-appointment-thandiwe-upcoming', {
+    clientId: THANDIWE.clientId,
+    clientName: THANDIWE.name,
+    businessId: BUSINESS_ID,
+    branchId: 'demo-branch-soweto',
+    branchName: 'Soweto',
+    date: ts(6, 0),
+    time: '10:30',
+    type: 'document',
+    notes: 'Bringing certified copies for my spouse.',
+    status: 'confirmed',
+    authUid: null,
+    createdAt: ts(-2, 14),
+    updatedAt: ts(-1, 9),
+  });
+  put('appointments/demo-appointment-thandiwe-past', {
+    clientId: THANDIWE.clientId,
+    clientName: THANDIWE.name,
+    businessId: BUSINESS_ID,
+    branchId: 'demo-branch-soweto',
+    branchName: 'Soweto',
+    date: ts(-40, 0),
+    time: '09:00',
+    type: 'consultation',
+    notes: '',
+    status: 'completed',
+    authUid: null,
+    createdAt: ts(-45, 16),
+    updatedAt: ts(-40, 10),
+  });
+}
+
+/** Sub-collection shape; the first policy by id carries the members and the timeline. */
+function addSipho(put: Put, ts: Ts, now: Date): void {
+  const c = `clients/${SIPHO.clientId}`;
+  put(c, {
+    first_name: 'Sipho',
+    last_name: 'Mahlangu',
+    idNumber: SIPHO.idNumber,
+    cell: SIPHO.phone,
+    businessId: BUSINESS_ID,
+    branch: 'Pretoria Central',
+    documentInsights: { readiness: 0.75 },
+    createdAt: ts(-820),
+    updatedAt: ts(-2, 15),
+  });
+
+  const sipho = {
+    firstName: 'Sipho',
+    lastName: 'Mahlangu',
+    idNumber: SIPHO.idNumber,
+    phoneNumber: SIPHO.phone,
+    cover: 30000,
+  };
+  const zanele = {
+    firstName: 'Zanele',
+    lastName: 'Mahlangu',
+    relationship: 'Spouse',
+    idNumber: '9407210123087',
+    phoneNumber: '0791234567',
+    cover: 20000,
+  };
+
+  const family = `${c}/policies/demo-policy-sipho-family`;
+  put(family, {
+    policyNumber: SIPHO.policyNumber,
+    status: 'Active',
+    premiums: { total: 420, frequency: 'monthly' },
+    coverAmounts: { total: 90000 },
+    clientData: sipho,
+    spouse: zanele,
+    children: [
+      {
+        firstName: 'Karabo',
+        lastName: 'Mahlangu',
+        relationship: 'Daughter',
+        idNumber: '0509110632080',
+        cover: 10000,
+      },
+    ],
+    extendedFamily: [
+      {
+        firstName: 'Elizabeth',
+        lastName: 'Mahlangu',
+        relationship: 'Mother',
+        idNumber: '5503270319088',
+        cover: 'R 10,000.00',
+      },
+      {
+        firstName: 'Joseph',
+        surname: 'Mahlangu',
+        relation: 'Uncle',
+        idNumber: '6008155422089',
+        cover: 10000,
+      },
+    ],
+    beneficiaries: [zanele],
+    payments: { nextDueDate: ts(3, 0), arrearsAmount: 0 },
+    lastPaymentDate: ts(-27, 6),
+    lastPaymentAmount: 420,
+    createdAt: ts(-400),
+    updatedAt: ts(-27, 6),
+  });
+  // No due date anywhere on the lapsed policy.
+  put(`${c}/policies/demo-policy-sipho-life`, {
+    number: 'MVL204519',
+    status: 'Lapsed',
+    premium: 185,
+    paymentFrequency: 'monthly',
+    coverAmounts: { total: 250000 },
+    clientData: sipho,
+    beneficiaries: [zanele],
+    payments: { arrearsAmount: 370 },
+    lastPaymentAt: ts(-75, 6),
+    lastPaymentAmountCents: 18500,
+    createdAt: ts(-610),
+    updatedAt: ts(-14),
+  });
+
+  const status: [string, DocumentData][] = [
+    [
+      'demo-status-01',
+      { fromStatus: 'Pending', toStatus: 'Active', effectiveDate: ts(-400), createdAt: ts(-400) },
+    ],
+    [
+      'demo-status-02',
+      { fromStatus: 'Active', toStatus: 'Arrears', effectiveDate: ts(-120), createdAt: ts(-120, 7) },
+    ],
+    ['demo-status-03', { status: 'Active', createdAt: ts(-95, 11) }],
+  ];
+  for (const [id, data] of status) put(`${family}/statusHistory/${id}`, data);
+  const endorsements: [string, DocumentData][] = [
+    // ISO text dates: the timeline reader parses them.
+    [
+      'demo-endorsement-01',
+      {
+        title: 'Extended family member added',
+        description: 'Elizabeth Mahlangu (mother) added with R10,000.00 cover.',
+        effectiveDate: isoDay(dayAt(now, -200)),
+        createdAt: ts(-201, 15),
+      },
+    ],
+    [
+      'demo-endorsement-02',
+      { type: 'Beneficiary change', note: 'Beneficiary updated to Zanele Mahlangu.', createdAt: ts(-60, 12) },
+    ],
+  ];
+  for (const [id, data] of endorsements) put(`${family}/endorsements/${id}`, data);
+  const premiums: [string, DocumentData][] = [
+    ['demo-premium-01', { newPremium: 350, effectiveDate: ts(-400), createdAt: ts(-400) }],
+    [
+      'demo-premium-02',
+      {
+        previousPremium: 350,
+        newPremium: 420,
+        effectiveDate: dayAt(now, -200, 8).toISOString(),
+        createdAt: ts(-201, 15),
+      },
+    ],
+  ];
+  for (const [id, data] of premiums) put(`${family}/premiumHistory/${id}`, data);
+
+  const payments: [string, DocumentData][] = [
+    [
+      'demo-pay-sipho-01',
+      { amount: 420, date: ts(-88, 6), status: 'Paid', method: 'Debit order', reference: 'DO-MVF204518-01' },
+    ],
+    [
+      'demo-pay-sipho-02',
+      {
+        amount: 420,
+        date: ts(-58, 6),
+        status: 'Paid',
+        method: 'Debit order',
+        reference: 'DO-MVF204518-02',
+        receiptUrl: 'https://receipts.umthombo.example/MVF204518-02.pdf',
+      },
+    ],
+    [
+      'demo-pay-sipho-03',
+      {
+        amount: 185,
+        date: ts(-45, 6),
+        status: 'Failed',
+        method: 'Debit order',
+        reference: 'DO-MVL204519-07',
+      },
+    ],
+    [
+      'demo-pay-sipho-04',
+      {
+        amount: 420,
+        date: ts(-27, 6),
+        status: 'Paid',
+        method: 'EFT',
+        reference: 'EFT-MVF204518-03',
+        receiptUrl: 'https://receipts.umthombo.example/MVF204518-03.pdf',
+      },
+    ],
+    [
+      'demo-pay-sipho-05',
+      {
+        amount: 370,
+        date: ts(-2, 17, 20),
+        status: 'Pending',
+        method: 'Card',
+        reference: 'YOCO-Q81ZP4',
+        transactionId: 'ch_demo_Q81ZP4hTgA',
+      },
+    ],
+  ];
+  for (const [id, data] of payments) put(`${c}/payments/${id}`, data);
+
+  const notifications: [string, DocumentData][] = [
+    [
+      'demo-note-sipho-01',
+      {
+        title: 'Policy lapsed',
+        body: 'Policy MVL204519 has lapsed after two missed premiums. Pay R370.00 to reinstate it.',
+        category: 'policy',
+        status: 'unread',
+        action: 'open_payments',
+        policyNumber: 'MVL204519',
+        createdAt: ts(-14, 8),
+      },
+    ],
+    [
+      'demo-note-sipho-02',
+      {
+        title: 'Payment received',
+        body: 'Thank you, we received R420.00 for policy MVF204518.',
+        category: 'payments',
+        status: 'read',
+        policyNumber: SIPHO.policyNumber,
+        createdAt: ts(-27, 7),
+        readAt: ts(-26, 19),
+      },
+    ],
+    // No category: listed as general.
+    [
+      'demo-note-sipho-03',
+      {
+        title: 'Branch hours over the holidays',
+        body: 'Pretoria Central closes at 13:00 on public holidays.',
+        status: 'unread',
+        createdAt: ts(-5, 10),
+      },
+    ],
+  ];
+  for (const [id, data] of notifications) put(`${c}/notifications/${id}`, data);
+}
+
+/** An older record: snake_case names, numbers as text, business only through `users/{authUid}`. */
+function addNaledi(put: Put, ts: Ts): void {
+  const c = `clients/${NALEDI.clientId}`;
+  put(c, {
+    first_name: 'Naledi',
+    last_name: 'Khumalo',
+    id_number: NALEDI.idNumber,
+    policy_number: NALEDI.policyNumber,
+    cellNumber: NALEDI.phone,
+    mobile: '072 555 0143',
+    authUid: 'demo-auth-naledi',
+    branch: 'Durban',
+    documentInsights: { readiness: 0.25 },
+    createdAt: ts(-380),
+    updatedAt: ts(-13, 12),
+  });
+  put(`${c}/policies/demo-policy-naledi-funeral`, {
+    number: NALEDI.policyNumber,
+    status: 'active',
+    premium: '165.00',
+    paymentFrequency: 'Monthly',
+    coverAmounts: { total: '30000' },
+    clientData: {
+      first_name: 'Naledi',
+      last_name: 'Khumalo',
+      id_number: NALEDI.idNumber,
+      mobile: '072 555 0143',
+    },
+    children: [
+      {
+        first_name: 'Amahle',
+        last_name: 'Khumalo',
+        relation: 'Daughter',
+        id_number: '1705060479089',
+        coverAmount: '5000',
+      },
+    ],
+    beneficiaries: [
+      {
+        first_name: 'Martha',
+        last_name: 'Khumalo',
+        relation: 'Mother',
+        id_number: '5801020271082',
+        telephone: '031 555 0198',
+      },
+    ],
+    nextDueDate: ts(17, 0),
+    lastPaymentAt: ts(-13, 6),
+    lastPaymentAmountCents: 16500,
+    createdAt: ts(-380),
+  });
+  put(`${c}/payments/demo-pay-naledi-01`, {
+    amount: '165.00',
+    date: ts(-44, 6),
+    method: 'Cash at branch',
+    receiptNumber: 'DBN-00419',
+  });
+  put(`${c}/payments/demo-pay-naledi-02`, {
+    amount: 165,
+    date: ts(-13, 6),
+    status: 'Paid',
+    method: 'Debit order',
+    reference: 'DO-MVF317726-12',
+    receiptUri: 'https://receipts.umthombo.example/MVF317726-12.pdf',
+  });
+  put(`${c}/notifications/demo-note-naledi-01`, {
+    title: 'Welcome to Mivo',
+    body: 'Your policy MVF317726 is now in the app. Upload your documents to finish your profile.',
+    category: 'documents',
+    status: 'unread',
+    createdAt: ts(-13, 12),
+  });
+}
