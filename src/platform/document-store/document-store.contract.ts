@@ -154,6 +154,13 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
         expect((await store.doc(`${root}/ghost`).get()).exists).toBe(false);
       });
 
+      it('an empty update changes nothing but still needs the document', async () => {
+        await store.doc(`${root}/e`).set({ a: 1 });
+        await store.doc(`${root}/e`).update({});
+        expect((await store.doc(`${root}/e`).get()).data()).toEqual({ a: 1 });
+        await expectCode(store.doc(`${root}/e2`).update({}), 'not-found');
+      });
+
       it('update treats dotted keys as paths into nested maps', async () => {
         const ref = store.doc(`${root}/u`);
         await ref.set({ documents: { idCopy: 'old', proof: 'keep' }, top: 1 });

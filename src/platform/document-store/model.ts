@@ -98,7 +98,6 @@ export function makeUpdateOp(path: string, data: WriteData): WriteOp {
     if (value === undefined) continue;
     fields.push({ path: splitFieldPath(key), value: normaliseValue(value, key, 'update', false, true) });
   }
-  if (fields.length === 0) invalid('update() needs at least one field.');
   for (let i = 0; i < fields.length; i++) {
     for (let j = 0; j < fields.length; j++) {
       const a = fields[i]!.path;

@@ -126,7 +126,7 @@ export function decodeWrite(json: unknown): WriteOp {
       return { kind: 'set', path: op.path, merge: op.merge === true, data: decodeMap(op.data, true) };
     }
     case 'update': {
-      if (!Array.isArray(op.fields) || op.fields.length === 0) bad('update needs a non-empty list of fields.');
+      if (!Array.isArray(op.fields)) bad('update needs a list of fields.');
       const fields = op.fields.map((field: { path?: unknown; value?: unknown } | null) => {
         if (!field || !isStringArray(field.path)) bad('Each updated field needs a path.');
         if (!('value' in field)) bad('Each updated field needs a value.');

@@ -1,0 +1,125 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, terminate } from 'firebase/firestore';
+import { firstValueFrom, take, tap, toArray } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describeDocumentStoreContract, type ContractHarness } from './document-store.contract';
+import {
+  FirebaseDocumentStore,
+  createFirebaseFirestore,
+  disableStoreNetwork,
+  enableStoreNetwork,
+} from './firebase-document-store';
+import {
+  firestoreEmulatorAvailable,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from './firestore-emulator';
+import type { DocumentStore } from './types';
+import { FieldValue, Timestamp } from './values';
+
+let emulator: FirestoreEmulator | null = null;
+let appCounter = 0;
+
+async function makeHarness(): Promise<ContractHarness> {
+  if (!emulator) throw new Error('The Firestore emulator is not running.');
+  const app = initializeApp(
+    { projectId: 'demo-mivo', apiKey: 'fake' },
+    `contract-${process.pid}-${appCounter++}`,
+  );
+  const db = createFirebaseFirestore(app, { persistentCache: false });
+  connectFirestoreEmulator(db, emulator.host, emulator.port);
+  const store = new FirebaseDocumentStore(db);
+  return {
+    store,
+    goOffline: () => disableStoreNetwork(store),
+    goOnline: () => enableStoreNetwork(store),
+    dispose: async () => {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+function describeFirebaseSuites(): void {
+  describeDocumentStoreContract('firebase (Firestore emulator)', makeHarness);
+
+  // What the SDK does not do for us: it knows nothing of our Timestamp, and reads pending server times as null.
+  describe('firebase adapter value mapping', () => {
+    let harness: ContractHarness;
+    let store: DocumentStore;
+    let root: string;
+
+    beforeEach(async () => {
+      harness = await makeHarness();
+      store = harness.store;
+      root = `mapping_${appCounter}_${Math.random().toString(36).slice(2, 8)}`;
+    });
+
+    afterEach(async () => {
+      await harness.dispose();
+    });
+
+    it('maps our Timestamp and Date in filters, and Timestamp inside array operations', async () => {
+      const at = Timestamp.fromMillis(Date.UTC(2024, 5, 1, 12, 0, 0, 500));
+      const ref = store.doc(`${root}/t`);
+      await ref.set({ at, history: [at] });
+      await store.doc(`${root}/other`).set({ at: Timestamp.fromMillis(at.toMillis() + 1) });
+      await ref.update({ history: FieldValue.arrayUnion(at, Timestamp.fromMillis(Date.UTC(2025, 0, 1))) });
+
+      expect((await store.collection(root).where('at', '==', at).get()).docs.map((d) => d.id)).toEqual(['t']);
+      expect(
+        (await store.collection(root).where('at', '==', at.toDate()).get()).docs.map((d) => d.id),
+      ).toEqual(['t']);
+      const history = (await ref.get({ source: 'server' })).data()!.history as Timestamp[];
+      expect(history.map((value) => value instanceof Timestamp && value.toMillis())).toEqual([
+        at.toMillis(),
+        Date.UTC(2025, 0, 1),
+      ]);
+    });
+
+    it('a live reader sees a server timestamp as a Timestamp before the server has confirmed it', async () => {
+      const ref = store.doc(`${root}/live`);
+      let sawFirst!: () => void;
+      const first = new Promise<void>((resolve) => (sawFirst = resolve));
+      const events = firstValueFrom(
+        ref.snapshots().pipe(
+          tap(() => sawFirst()),
+          take(2),
+          toArray(),
+        ),
+      );
+      await first;
+      await ref.set({ createdAt: FieldValue.serverTimestamp() });
+      // The second event is the local write; the server's confirmation alone raises no event.
+      const [before, after] = await events;
+      expect(before!.exists).toBe(false);
+      expect(after!.data()!.createdAt).toBeInstanceOf(Timestamp);
+    });
+  });
+}
+
+if (firestoreEmulatorAvailable()) {
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator();
+  }, 60_000);
+
+  afterAll(async () => {
+    await emulator?.stop();
+    emulator = null;
+  });
+
+  describeFirebaseSuites();
+} else {
+  console.warn(
+    [
+      '',
+      '='.repeat(88),
+      '  Firestore emulator not found: the firebase adapter contract tests are SKIPPED',
+      '  (needs java and the gcloud component cloud-firestore-emulator, or FIRESTORE_EMULATOR_JAR)',
+      '='.repeat(88),
+      '',
+    ].join('\n'),
+  );
+  // The whole suite is registered as skipped, so the count shows what did not run.
+  describe.skip('Firestore emulator not found', describeFirebaseSuites);
+}
