@@ -1,0 +1,10 @@
+import type { Analytics } from './types';
+
+/** In-process analytics for tests: the screen names logged, in order. */
+export class MemoryAnalytics implements Analytics {
+  readonly screenViews: string[] = [];
+
+  async logScreenView(screenName: string): Promise<void> {
+    this.screenViews.push(screenName);
+  }
+}

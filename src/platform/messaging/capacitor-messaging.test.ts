@@ -1,0 +1,63 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Notification as PluginNotification } from '@capacitor-firebase/messaging';
+import {
+  CapacitorMessaging,
+  fromCapacitorNotification,
+  type FirebaseMessagingPluginLike,
+} from './capacitor-messaging';
+import type { RemoteMessage } from './types';
+
+describe('fromCapacitorNotification', () => {
+  it.each<[string, PluginNotification, RemoteMessage]>([
+    [
+      'an Android notification message',
+      { id: '0:1', title: 'Paid', body: 'R150.00', data: { policy: 'P1' } },
+      { messageId: '0:1', notification: { title: 'Paid', body: 'R150.00' }, data: { policy: 'P1' } },
+    ],
+    [
+      'an Android data-only message',
+      { id: '0:2', data: { kind: 'sync' } },
+      { messageId: '0:2', data: { kind: 'sync' } },
+    ],
+    [
+      'an iOS notification with no title',
+      {
+        id: 'ios-1',
+        title: '',
+        subtitle: '',
+        body: 'Approved',
+        data: { 'gcm.message_id': '9', aps: { alert: {} } },
+      },
+      { messageId: 'ios-1', notification: { body: 'Approved' }, data: { 'gcm.message_id': '9' } },
+    ],
+    [
+      'an iOS silent push',
+      { data: { 'gcm.message_id': '10', aps: { 'content-available': 1 }, count: 2 } },
+      { messageId: '10', data: { 'gcm.message_id': '10', count: '2' } },
+    ],
+  ])('reads %s', (_case, notification, expected) => {
+    expect(fromCapacitorNotification(notification)).toEqual(expected);
+  });
+});
+
+describe('CapacitorMessaging', () => {
+  it('listens to the plugin only while subscribed', async () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const plugin = {
+      addListener: async (event: string, fn: (e: unknown) => void): Promise<PluginListenerHandle> => {
+        listeners.set(event, fn);
+        return { remove: async () => void listeners.delete(event) };
+      },
+    } as unknown as FirebaseMessagingPluginLike;
+    const received: RemoteMessage[] = [];
+
+    const subscription = new CapacitorMessaging(plugin).foregroundMessages.subscribe((m) => received.push(m));
+    await Promise.resolve();
+    listeners.get('notificationReceived')?.({ notification: { id: '1', title: 'Hi', data: {} } });
+    subscription.unsubscribe();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+
+    expect(received).toEqual([{ messageId: '1', notification: { title: 'Hi' }, data: {} }]);
+    expect(listeners.has('notificationReceived')).toBe(false);
+  });
+});
