@@ -17,3 +17,4 @@ export { FieldValue, StoreError, Timestamp, isNetworkUnavailable } from './value
 export type { DocumentData, DocumentValue, StoreErrorCode, WriteData, WriteValue } from './values';
 export { MemoryDocumentStore } from './memory-document-store';
 export { installDocumentStore, documentStore, resetDocumentStoreForTests } from './default-store';
+export { SandboxDocumentStore } from './sandbox-document-store';

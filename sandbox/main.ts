@@ -1,0 +1,82 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { demoSignInDetails } from './demo-data';
+import { startSandboxServer } from './server';
+
+const USAGE = `Usage: tsx sandbox/main.ts [--port <n>] [--data <dir>] [--fresh] [--dev] [--no-app] [--no-seed]
+  --port     port on 127.0.0.1 (default: $SANDBOX_PORT or 4400; 0 picks a free one)
+  --data     folder for the durable state (default: .sandbox/data)
+  --fresh    wipe the data first
+  --dev      serve the app through Vite's dev server instead of dist/
+  --no-app   serve the sandbox endpoints only
+  --no-seed  do not load the demo data into an empty database`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function parsePort(text: string): number {
+  if (!/^\d+$/.test(text) || Number(text) > 65535) fail(`Invalid port "${text}".\n\n${USAGE}`);
+  return Number(text);
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        fresh: { type: 'boolean' },
+        dev: { type: 'boolean' },
+        'no-app': { type: 'boolean' },
+        'no-seed': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    fail(`${(error as Error).message}\n\n${USAGE}`);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = parsePort(values.port ?? process.env.SANDBOX_PORT ?? '4400');
+  const dev = values.dev === true;
+  const serveApp = values['no-app'] !== true;
+  const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  if (serveApp && !dev && !existsSync(path.join(distDir, 'index.html'))) {
+    fail('The app is not built (dist/index.html is missing): run `npm run build` first, or use `npm run dev`.');
+  }
+
+  const server = await startSandboxServer({
+    port,
+    dataDir: values.data ?? '.sandbox/data',
+    fresh: values.fresh === true,
+    seed: values['no-seed'] !== true,
+    dev: serveApp && dev,
+    ...(serveApp && !dev ? { staticDir: distDir } : {}),
+    log: (line) => console.log(line),
+  }).catch((error: unknown) => fail(`The sandbox could not start: ${(error as Error).message}`));
+
+  console.log(`\nMivo sandbox running at ${server.url}`);
+  for (const line of demoSignInDetails()) console.log(line);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the sandbox…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => fail(`The sandbox did not stop cleanly: ${(error as Error).message}`),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

@@ -1,0 +1,221 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Subscription } from 'rxjs';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { QueryResult, QuerySpec, WriteOp } from '../src/platform/document-store/backend';
+import type { DocumentChange, MemoryEngine } from '../src/platform/document-store/memory-engine';
+import { makeSetOp, makeUpdateOp, splitFieldPath } from '../src/platform/document-store/model';
+import { normaliseCollectionPath, normaliseDocumentPath } from '../src/platform/document-store/paths';
+import {
+  SANDBOX_MAX_MESSAGE_BYTES,
+  SANDBOX_PROTOCOL_VERSION,
+  isRequestId,
+  type EncodedDocument,
+  type EncodedQueryDocument,
+  type RequestId,
+  type ServerMessage,
+} from '../src/platform/document-store/sandbox-protocol';
+import { StoreError, type DocumentData, type WriteData } from '../src/platform/document-store/values';
+import { decodeQuery, decodeWrite, encodeData } from '../src/platform/document-store/wire';
+
+// Frames between the message limit and this still get a polite error; beyond it ws closes the socket (1009).
+const HARD_FRAME_LIMIT = 16 * SANDBOX_MAX_MESSAGE_BYTES;
+
+function invalid(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+export function encodeDocument(path: string, data: DocumentData | null): EncodedDocument {
+  return { path, data: data === null ? null : encodeData(data) };
+}
+
+function encodeDocs(result: QueryResult): EncodedQueryDocument[] {
+  return result.docs.map((doc) => ({ path: doc.path, data: encodeData(doc.data) }));
+}
+
+/** A query from outside, with its paths and field paths checked. */
+export function checkedQuery(json: unknown): QuerySpec {
+  const query = decodeQuery(json);
+  for (const { field } of [...query.filters, ...query.orderBy]) splitFieldPath(field);
+  return { ...query, collectionPath: normaliseCollectionPath(query.collectionPath) };
+}
+
+/**
+ * A write from outside, checked as strictly as the client library checks its own: valid path, sentinels only where
+ * they may stand, no nested arrays, no repeated update fields.
+ */
+export function checkedWrite(json: unknown): WriteOp {
+  const op = decodeWrite(json);
+  const path = normaliseDocumentPath(op.path);
+  switch (op.kind) {
+    case 'set':
+      return makeSetOp(path, op.data as WriteData, op.merge);
+    case 'update': {
+      const data: Record<string, unknown> = {};
+      for (const field of op.fields) {
+        if (field.path.some((part) => part.includes('.'))) invalid('An updated field path segment cannot hold a dot.');
+        data[field.path.join('.')] = field.value;
+      }
+      return makeUpdateOp(path, data as WriteData);
+    }
+    case 'delete':
+      return { kind: 'delete', path };
+  }
+}
+
+function errorCode(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+/** One client connection: its subscriptions live exactly as long as the socket. */
+class StoreConnection {
+  private readonly subscriptions = new Map<string, Subscription>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly engine: MemoryEngine,
+    private readonly log: (line: string) => void,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.dispose());
+    socket.on('error', (error) => this.log(`store socket error: ${error.message}`));
+    this.send({ type: 'hello', protocol: SANDBOX_PROTOCOL_VERSION });
+  }
+
+  dispose(): void {
+    for (const subscription of this.subscriptions.values()) subscription.unsubscribe();
+    this.subscriptions.clear();
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private fail(id: RequestId | null, error: unknown, sub?: string): void {
+    const { code, message } = errorCode(error);
+    this.send({ type: 'error', id, code, message, ...(sub === undefined ? {} : { sub }) });
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) return this.fail(null, new StoreError('invalid-argument', 'Messages are JSON text frames.'));
+    if (bytes.length > SANDBOX_MAX_MESSAGE_BYTES) {
+      return this.fail(
+        null,
+        new StoreError('invalid-argument', `The message is larger than ${SANDBOX_MAX_MESSAGE_BYTES} bytes.`),
+      );
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return this.fail(null, new StoreError('invalid-argument', 'The message is not valid JSON.'));
+    }
+    const fields = message as { type?: unknown; id?: unknown } | null;
+    if (!fields || typeof fields !== 'object' || Array.isArray(fields)) {
+      return this.fail(null, new StoreError('invalid-argument', 'A message is a JSON object.'));
+    }
+    if (!isRequestId(fields.id)) {
+      return this.fail(null, new StoreError('invalid-argument', 'A message needs an "id" (a whole number or a string).'));
+    }
+    try {
+      this.handle(fields.id, message as Record<string, unknown>);
+    } catch (error) {
+      this.fail(fields.id, error);
+    }
+  }
+
+  private handle(id: RequestId, message: Record<string, unknown>): void {
+    switch (message.type) {
+      case 'get': {
+        const path = normaliseDocumentPath(message.path as string);
+        this.send({ type: 'result', id, doc: encodeDocument(path, this.engine.read(path)) });
+        return;
+      }
+      case 'query': {
+        const query = checkedQuery(message.query);
+        this.send({ type: 'result', id, docs: encodeDocs(this.engine.query(query)) });
+        return;
+      }
+      case 'listen':
+        return this.listen(id, message.sub, message.target);
+      case 'unlisten': {
+        if (typeof message.sub !== 'string') invalid('unlisten needs the subscription id "sub".');
+        this.subscriptions.get(message.sub)?.unsubscribe();
+        this.subscriptions.delete(message.sub);
+        this.send({ type: 'result', id });
+        return;
+      }
+      case 'commit': {
+        if (!Array.isArray(message.writes)) invalid('commit needs a list of "writes".');
+        const writes = message.writes.map(checkedWrite);
+        const changes: DocumentChange[] = writes.length === 0 ? [] : this.engine.commitNow(writes);
+        this.send({ type: 'result', id, changes: changes.map(({ path, data }) => encodeDocument(path, data)) });
+        return;
+      }
+      default:
+        invalid(`Unknown message type "${String(message.type)}".`);
+    }
+  }
+
+  private listen(id: RequestId, sub: unknown, target: unknown): void {
+    if (typeof sub !== 'string' || sub === '') invalid('listen needs a subscription id "sub" (a non-empty string).');
+    if (this.subscriptions.has(sub)) invalid(`The subscription id "${sub}" is already in use.`);
+    const what = target as { doc?: unknown; query?: unknown } | null;
+    if (!what || typeof what !== 'object') invalid('listen needs a "target": { doc } or { query }.');
+    const onError = (error: unknown): void => {
+      this.subscriptions.delete(sub);
+      this.fail(null, error, sub);
+    };
+    if (typeof what.doc === 'string') {
+      const path = normaliseDocumentPath(what.doc);
+      this.send({ type: 'result', id });
+      this.subscriptions.set(
+        sub,
+        this.engine.watchDocument(path).subscribe({
+          next: (state) => this.send({ type: 'snapshot', sub, doc: encodeDocument(path, state.data) }),
+          error: onError,
+        }),
+      );
+      return;
+    }
+    if (what.query === undefined) invalid('listen needs a "target": { doc } or { query }.');
+    const query = checkedQuery(what.query);
+    this.send({ type: 'result', id });
+    this.subscriptions.set(
+      sub,
+      this.engine.watchQuery(query).subscribe({
+        next: (result) => this.send({ type: 'snapshot', sub, docs: encodeDocs(result) }),
+        error: onError,
+      }),
+    );
+  }
+}
+
+/** The store's WebSocket endpoint; the caller routes upgrade requests for its path to `handleUpgrade`. */
+export class StoreSocketServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
+  private readonly connections = new Set<StoreConnection>();
+
+  constructor(
+    private readonly engine: MemoryEngine,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new StoreConnection(ws, this.engine, this.log);
+      this.connections.add(connection);
+      ws.on('close', () => this.connections.delete(connection));
+    });
+  }
+
+  /** Closes every connection and ends their subscriptions. */
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    for (const connection of this.connections) connection.dispose();
+    this.connections.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

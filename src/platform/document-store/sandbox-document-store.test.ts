@@ -1,0 +1,276 @@
+/// <reference types="node" />
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { startSandboxServer, type SandboxServer } from '../../../sandbox/server';
+import { SandboxDocumentStore } from './sandbox-document-store';
+import type { DocumentSnapshot, QuerySnapshot } from './types';
+import { StoreError } from './values';
+
+class Recorder<T> {
+  readonly events: T[] = [];
+  completed = false;
+  private wake: (() => void) | null = null;
+  readonly subscription: Subscription;
+
+  constructor(source: Observable<T>) {
+    this.subscription = source.subscribe({
+      next: (value) => {
+        this.events.push(value);
+        this.wake?.();
+      },
+      complete: () => {
+        this.completed = true;
+      },
+    });
+  }
+
+  async waitFor(count: number): Promise<void> {
+    while (this.events.length < count) await new Promise<void>((resolve) => (this.wake = resolve));
+  }
+}
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
+
+const stores: SandboxDocumentStore[] = [];
+const recorders: Recorder<unknown>[] = [];
+
+function client(url: string): SandboxDocumentStore {
+  const store = new SandboxDocumentStore({ url, WebSocket, reconnectDelayMs: { min: 10, max: 50 } });
+  stores.push(store);
+  return store;
+}
+
+function record<T>(source: Observable<T>): Recorder<T> {
+  const recorder = new Recorder(source);
+  recorders.push(recorder as Recorder<unknown>);
+  return recorder;
+}
+
+function connected(store: SandboxDocumentStore, want: boolean): Promise<boolean> {
+  return firstValueFrom(store.connection().pipe(filter((value) => value === want)));
+}
+
+async function put(server: SandboxServer, docPath: string, data: object): Promise<void> {
+  const res = await fetch(new URL(`/__sandbox/api/docs/${docPath}`, server.url), { method: 'PUT', body: JSON.stringify(data) });
+  expect(res.status).toBe(200);
+}
+
+/** Settles the promises if they settle before the event loop turns, that is without waiting on any I/O. */
+async function settledAtOnce(promises: Promise<unknown>[]): Promise<PromiseSettledResult<unknown>[] | 'still waiting'> {
+  return Promise.race([
+    Promise.allSettled(promises),
+    new Promise<'still waiting'>((resolve) => setImmediate(() => resolve('still waiting'))),
+  ]);
+}
+
+const tempDirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mivo-sandbox-client-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+let server: SandboxServer;
+
+beforeAll(async () => {
+  server = await startSandboxServer({ port: 0, dataDir: tempDir(), seed: false });
+});
+
+afterEach(async () => {
+  for (const recorder of recorders.splice(0)) recorder.subscription.unsubscribe();
+  await Promise.all(stores.splice(0).map((store) => store.close()));
+});
+
+afterAll(async () => {
+  await server.close();
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('SandboxDocumentStore', () => {
+  it('reconnects after the server restarts and renews live queries, emitting only what changed', async () => {
+    const dataDir = tempDir();
+    const first = await startSandboxServer({ port: 0, dataDir, seed: false });
+    await put(first, 'watch/a', { kind: 'x' });
+    await put(first, 'steady/z', { v: 1 });
+
+    const store = client(first.url);
+    const states: boolean[] = [];
+    store.onConnectionChange((state) => states.push(state));
+    const steady = record(store.collection('steady').snapshots());
+    const live = record(store.collection('watch').where('kind', '==', 'x').snapshots());
+    await steady.waitFor(1);
+    await live.waitFor(1);
+
+    await first.close();
+    await connected(store, false);
+    expect(live.events).toHaveLength(1);
+
+    // A back-office write while the client cannot reach the store: another server on the same data.
+    const meanwhile = await startSandboxServer({ port: 0, dataDir, seed: false });
+    await put(meanwhile, 'watch/b', { kind: 'x' });
+    await meanwhile.close();
+
+    const again = await startSandboxServer({ port: first.port, dataDir, seed: false });
+    try {
+      await live.waitFor(2);
+      expect(ids(live.events[1]!)).toEqual(['a', 'b']);
+      expect(live.events[1]!.metadata.fromCache).toBe(false);
+      // The unchanged query was renewed first on the same socket, so its answer is already in: it stayed quiet.
+      expect(steady.events).toHaveLength(1);
+      expect(states).toEqual([false, true, false, true]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('answers default reads from the device cache while offline', async () => {
+    const store = client(server.url);
+    await put(server, 'cache/a', { kind: 'x', n: 2 });
+    await put(server, 'cache/b', { kind: 'x', n: 1 });
+    await put(server, 'cache/c', { kind: 'y', n: 3 });
+    await store.collection('cache').where('kind', '==', 'x').get();
+    await store.doc('cache/written').set({ v: 1 });
+    await store.doc('cache/missing').get();
+    await store.disableNetwork();
+
+    const documents: [string, unknown][] = [
+      ['cache/a', { kind: 'x', n: 2 }],
+      ['cache/written', { v: 1 }],
+      ['cache/missing', undefined],
+    ];
+    for (const [docPath, data] of documents) {
+      const snap = await store.doc(docPath).get();
+      expect(snap.data(), docPath).toEqual(data);
+      expect(snap.metadata.fromCache, docPath).toBe(true);
+    }
+    const queries: [string, Promise<QuerySnapshot>, string[]][] = [
+      ['the query seen, in another order', store.collection('cache').where('kind', '==', 'x').orderBy('n').get(), ['b', 'a']],
+      ['the whole collection as far as seen', store.collection('cache').get(), ['a', 'b', 'written']],
+      ['an ordered, limited query', store.collection('cache').orderBy('n', 'desc').limit(1).get(), ['a']],
+    ];
+    for (const [label, query, expected] of queries) {
+      const snap = await query;
+      expect(ids(snap), label).toEqual(expected);
+      expect(snap.metadata.fromCache, label).toBe(true);
+    }
+    await expect(store.doc('cache/c').get()).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
+  });
+
+  it('fails server reads and every write at once with unavailable while offline, writing nothing', async () => {
+    const store = client(server.url);
+    await store.doc('offline/seen').set({ v: 1 });
+    await store.disableNetwork();
+    const ref = store.doc('offline/seen');
+    const batch = store.batch().set(store.doc('offline/batched'), { v: 2 });
+    const outcome = await settledAtOnce([
+      ref.get({ source: 'server' }),
+      store.collection('offline').get({ source: 'server' }),
+      ref.set({ v: 3 }),
+      ref.update({ v: 4 }),
+      ref.delete(),
+      store.collection('offline').add({ v: 5 }),
+      batch.commit(),
+    ]);
+    expect(outcome).not.toBe('still waiting');
+    for (const result of outcome as PromiseSettledResult<unknown>[]) {
+      expect(result.status).toBe('rejected');
+      const reason = (result as PromiseRejectedResult).reason as unknown;
+      expect(reason).toBeInstanceOf(StoreError);
+      expect((reason as StoreError).code).toBe('unavailable');
+    }
+    expect([...server.engine.documents()].filter((doc) => doc.path.startsWith('offline/'))).toEqual([
+      { path: 'offline/seen', data: { v: 1 } },
+    ]);
+  });
+
+  it('shows live data from the cache at once while offline, then the server result once connected', async () => {
+    const store = client(server.url);
+    await put(server, 'late/a', { v: 1 });
+    await store.collection('late').get();
+    await store.disableNetwork();
+    await put(server, 'late/b', { v: 2 });
+
+    const query = record(store.collection('late').snapshots());
+    const unchanged = record<DocumentSnapshot>(store.doc('late/a').snapshots());
+    const unseen = record<DocumentSnapshot>(store.doc('late/b').snapshots());
+    expect(ids(query.events[0]!)).toEqual(['a']);
+    expect(unchanged.events[0]!.data()).toEqual({ v: 1 });
+    expect(unseen.events[0]!.exists).toBe(false);
+    for (const first of [query.events[0]!, unchanged.events[0]!, unseen.events[0]!]) {
+      expect(first.metadata.fromCache).toBe(true);
+    }
+
+    await store.enableNetwork();
+    await Promise.all([query.waitFor(2), unchanged.waitFor(2), unseen.waitFor(2)]);
+    expect(ids(query.events[1]!)).toEqual(['a', 'b']);
+    expect(unchanged.events[1]!.data()).toEqual({ v: 1 });
+    expect(unseen.events[1]!.data()).toEqual({ v: 2 });
+    for (const confirmed of [query.events[1]!, unchanged.events[1]!, unseen.events[1]!]) {
+      expect(confirmed.metadata.fromCache).toBe(false);
+    }
+  });
+
+  it('forgets cached documents that a newer server result of the same query leaves out', async () => {
+    const store = client(server.url);
+    await put(server, 'recon/a', { kind: 'x' });
+    await put(server, 'recon/b', { kind: 'x' });
+    const query = store.collection('recon').where('kind', '==', 'x');
+    expect(ids(await query.get())).toEqual(['a', 'b']);
+    await put(server, 'recon/a', { kind: 'y' });
+    expect(ids(await query.get())).toEqual(['b']);
+    await store.disableNetwork();
+    expect(ids(await query.get())).toEqual(['b']);
+  });
+
+  it('fails requests in flight with unavailable when the connection drops, and passes on server error codes', async () => {
+    const fake = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    try {
+      await new Promise((resolve) => fake.once('listening', resolve));
+      const received: { id: number; type: string }[] = [];
+      let allIn: () => void = () => {};
+      const threeIn = new Promise<void>((resolve) => (allIn = resolve));
+      let serverSide: WebSocket | null = null;
+      fake.on('connection', (socket) => {
+        serverSide = socket;
+        socket.send(JSON.stringify({ type: 'hello', protocol: 1 }));
+        socket.on('message', (data) => {
+          const message = JSON.parse(String(data)) as { id: number; type: string };
+          received.push(message);
+          if (received.length === 1) {
+            socket.send(JSON.stringify({ type: 'error', id: message.id, code: 'permission-denied', message: 'Not yours.' }));
+          }
+          if (received.length === 3) allIn();
+        });
+      });
+      const { port } = fake.address() as { port: number };
+      const store = client(`ws://127.0.0.1:${port}/__sandbox/store`);
+
+      const refused = store.doc('a/refused').get({ source: 'server' });
+      await expect(refused).rejects.toMatchObject({ name: 'StoreError', code: 'permission-denied', message: 'Not yours.' });
+      const write = store.doc('a/b').set({ v: 1 });
+      const read = store.doc('a/c').get({ source: 'server' });
+      await threeIn;
+      expect(received.map((message) => message.type)).toEqual(['get', 'commit', 'get']);
+      serverSide!.terminate();
+      for (const pending of [write, read]) {
+        await expect(pending).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
+      }
+    } finally {
+      for (const socket of fake.clients) socket.terminate();
+      await new Promise((resolve) => fake.close(resolve));
+    }
+  });
+
+  it('after close, completes live streams and refuses requests', async () => {
+    const store = client(server.url);
+    const live = record(store.collection('closing').snapshots());
+    await live.waitFor(1);
+    await store.close();
+    expect(live.completed).toBe(true);
+    await expect(store.doc('closing/a').get()).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+});

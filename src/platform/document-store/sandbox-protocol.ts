@@ -1,0 +1,115 @@
+import type { StoreErrorCode } from './values';
+import type { Json } from './wire';
+
+/**
+ * The JSON messages between the sandbox store client and the sandbox server, one per WebSocket text frame.
+ * Values inside are encoded with `wire.ts` (timestamps and sentinels tagged).
+ *
+ * Every client message carries a client-chosen request `id`; the server answers it with exactly one `result` or
+ * `error` carrying the same id. Live data arrives as `snapshot` messages for a client-chosen subscription `sub`:
+ * `listen` is answered with a `result`, then at once the current state, then one snapshot after every change that
+ * alters it, until `unlisten` or the socket closes. Messages are answered in the order they arrive; the snapshots a
+ * commit causes on the same connection come before its `result`. The server greets each connection with `hello`.
+ */
+export const SANDBOX_PROTOCOL_VERSION = 1;
+
+/** The WebSocket endpoint of the store on the sandbox server. */
+export const SANDBOX_STORE_PATH = '/__sandbox/store';
+
+/** Larger messages are refused with `invalid-argument`. */
+export const SANDBOX_MAX_MESSAGE_BYTES = 1024 * 1024;
+
+export type RequestId = number | string;
+
+/** A document as it travels: `data` is `null` when the document does not exist. */
+export interface EncodedDocument {
+  readonly path: string;
+  readonly data: { [field: string]: Json } | null;
+}
+
+export interface EncodedQueryDocument {
+  readonly path: string;
+  readonly data: { [field: string]: Json };
+}
+
+/** What a `listen` watches: one document, or a query (encoded with `encodeQuery`). */
+export type ListenTarget = { readonly doc: string } | { readonly query: Json };
+
+// Client → server
+
+export interface GetMessage {
+  readonly type: 'get';
+  readonly id: RequestId;
+  readonly path: string;
+}
+
+export interface QueryMessage {
+  readonly type: 'query';
+  readonly id: RequestId;
+  readonly query: Json;
+}
+
+export interface ListenMessage {
+  readonly type: 'listen';
+  readonly id: RequestId;
+  /** Unique among this connection's open subscriptions. */
+  readonly sub: string;
+  readonly target: ListenTarget;
+}
+
+export interface UnlistenMessage {
+  readonly type: 'unlisten';
+  readonly id: RequestId;
+  readonly sub: string;
+}
+
+export interface CommitMessage {
+  readonly type: 'commit';
+  readonly id: RequestId;
+  /** Writes encoded with `encodeWrite`, applied all or none. */
+  readonly writes: readonly Json[];
+}
+
+export type ClientMessage = GetMessage | QueryMessage | ListenMessage | UnlistenMessage | CommitMessage;
+
+// Server → client
+
+export interface HelloMessage {
+  readonly type: 'hello';
+  readonly protocol: number;
+}
+
+/**
+ * The answer to a request: `doc` for `get`, `docs` for `query`, `changes` (every document the commit changed, as
+ * stored after it) for `commit`, nothing more for `listen` and `unlisten`.
+ */
+export interface ResultMessage {
+  readonly type: 'result';
+  readonly id: RequestId;
+  readonly doc?: EncodedDocument;
+  readonly docs?: readonly EncodedQueryDocument[];
+  readonly changes?: readonly EncodedDocument[];
+}
+
+/** A refused request (`id`), a failed subscription (`sub`), or a message too broken to tell (`id` null). */
+export interface ErrorMessage {
+  readonly type: 'error';
+  readonly id: RequestId | null;
+  readonly sub?: string;
+  readonly code: StoreErrorCode;
+  readonly message: string;
+}
+
+/** `doc` for a document subscription, `docs` for a query subscription. */
+export interface SnapshotMessage {
+  readonly type: 'snapshot';
+  readonly sub: string;
+  readonly doc?: EncodedDocument;
+  readonly docs?: readonly EncodedQueryDocument[];
+}
+
+export type ServerMessage = HelloMessage | ResultMessage | ErrorMessage | SnapshotMessage;
+
+export function isRequestId(value: unknown): value is RequestId {
+  return (typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && value !== '');
+}
