@@ -1,0 +1,344 @@
+import { concat, concatMap, defer, filter, map, of, switchMap, takeWhile, tap, type Observable } from 'rxjs';
+import { PaymentEntry } from '../models/payment-entry';
+import { PolicySummary } from '../models/policy-summary';
+import {
+  Timestamp,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from '../platform/document-store';
+import type { LocalCacheService } from './local-cache-service';
+import type { PolicyRepository } from './policy-repository';
+import {
+  endWithErrorEvent,
+  errorEvent,
+  eventOf,
+  isValueEvent,
+  valueEvent,
+  type StreamEvent,
+} from './stream-event';
+
+type FieldMap = Record<string, unknown>;
+
+/** How a client record's `policy` value selects the shape of the client's policies. */
+type PolicyShape = 'embedded' | 'subCollection' | 'unmappable';
+
+/**
+ * Policies and payments of a client from the document store, in either of the back office's two policy shapes,
+ * with a copy of every list kept in the offline cache. Holds no state between calls.
+ */
+export class FirestorePolicyRepository implements PolicyRepository {
+  constructor(
+    private readonly _firestore: DocumentStore,
+    private readonly _cache: LocalCacheService,
+  ) {}
+
+  watchPolicies(clientId: string): Observable<StreamEvent<readonly PolicySummary[]>> {
+    return this._watchList(
+      clientId,
+      () => this._cache.readPolicies(clientId),
+      (id, list) => this._cache.writePolicies(id, list),
+      (resolvedId) => this._followPolicies(resolvedId),
+    );
+  }
+
+  watchPayments(clientId: string): Observable<StreamEvent<readonly PaymentEntry[]>> {
+    return this._watchList(
+      clientId,
+      () => this._cache.readPayments(clientId),
+      (id, list) => this._cache.writePayments(id, list),
+      (resolvedId) =>
+        this._clients()
+          .doc(resolvedId)
+          .collection('payments')
+          .orderBy('date', 'desc')
+          .snapshots()
+          .pipe(map((snapshot) => eventOf(() => this._mapPaymentsSnapshot(snapshot)))),
+    );
+  }
+
+  /** Cached list first, then resolution, then the live lists, each written back to the cache before it is emitted. */
+  private _watchList<T>(
+    clientId: string,
+    readCached: () => Promise<readonly T[]>,
+    writeCached: (id: string, list: readonly T[]) => Promise<void>,
+    follow: (resolvedId: string) => Observable<StreamEvent<readonly T[]>>,
+  ): Observable<StreamEvent<readonly T[]>> {
+    return defer(() => {
+      if (clientId === '') return of(valueEvent<readonly T[]>([]));
+      const cached = defer(readCached).pipe(
+        filter((list) => list.length > 0),
+        map((list) => valueEvent(list)),
+      );
+      const fresh = defer(() => this._resolveClientId(clientId)).pipe(
+        switchMap((resolvedId) =>
+          resolvedId === undefined
+            ? of(valueEvent<readonly T[]>([]))
+            : follow(resolvedId).pipe(
+                tap((event) => {
+                  if (isValueEvent(event)) keepInCache(writeCached, clientId, resolvedId, event.value);
+                }),
+              ),
+        ),
+      );
+      return concat(cached, fresh).pipe(endWithErrorEvent());
+    });
+  }
+
+  /** The client record's id for a record id or a linked `authUid`; undefined when neither matches. */
+  private async _resolveClientId(clientId: string): Promise<string | undefined> {
+    const clients = this._clients();
+    // A text that cannot be a document id names no record; reading it would address some other path.
+    if (isDocumentId(clientId)) {
+      const record = await clients.doc(clientId).get();
+      if (record.exists) return clientId;
+    }
+    const linked = await clients.where('authUid', '==', clientId).limit(1).get();
+    return linked.docs[0]?.id;
+  }
+
+  private _followPolicies(resolvedId: string): Observable<StreamEvent<readonly PolicySummary[]>> {
+    const record = this._clients().doc(resolvedId);
+    return record.snapshots().pipe(
+      map((snapshot) => ({ snapshot, shape: policyShape(snapshot.data()?.['policy']) })),
+      // The sub-collection sequence never ends, so no later record snapshot would be examined: stop listening.
+      takeWhile(({ shape }) => shape !== 'subCollection', true),
+      // Next record snapshot only when the sequence for the previous one has ended.
+      concatMap(({ snapshot, shape }): Observable<StreamEvent<readonly PolicySummary[]>> => {
+        switch (shape) {
+          case 'embedded':
+            return of(eventOf(() => this._mapClientPolicySnapshot(snapshot)));
+          case 'unmappable':
+            return of(
+              errorEvent(
+                new Error(`Client record "${snapshot.id}": "policy" holds a value that cannot be a policy.`),
+              ),
+            );
+          case 'subCollection':
+            return record
+              .collection('policies')
+              .snapshots()
+              .pipe(map((policies) => eventOf(() => this._mapPoliciesSnapshot(policies))));
+        }
+      }),
+    );
+  }
+
+  /** Embedded shape: at most one policy, taken from the record's `policy` map and the record itself. */
+  private _mapClientPolicySnapshot(snapshot: DocumentSnapshot): PolicySummary[] {
+    const record: FieldMap = snapshot.data() ?? {};
+    const policy = this._readMap(record['policy']);
+    if (Object.keys(policy).length === 0) return [];
+    const counts = requiredMap(policy, 'dependantCounts', `Client record "${snapshot.id}", policy`);
+    const premiumBreakdown = mapOrNothing(policy['premiumBreakdown']);
+    return [
+      new PolicySummary({
+        id: snapshot.id,
+        number: textForm(firstPresent(policy['number'], policy['policyNumber'], snapshot.id)),
+        status: textForm(firstPresent(policy['status'], record['status'], 'Unknown')),
+        premium: this._resolvePolicyPremium(policy),
+        coverTotal: this._resolvePolicyCover(policy),
+        beneficiariesCount: this._readInt(counts['beneficiaries']),
+        dependantsCount: this._readInt(counts['children']) + this._readInt(counts['extendedFamily']),
+        nextDueDate: this._readTimestamp(firstPresent(policy['nextDueDate'], record['nextDueDate'])),
+        arrearsAmount: this._readDouble(firstPresent(policy['arrearsAmount'], record['arrearsAmount'])),
+        paymentFrequency: textForm(
+          firstPresent(policy['paymentFrequency'], premiumBreakdown?.['frequency'], 'monthly'),
+        ),
+        lastPaymentDate: this._readTimestamp(
+          firstPresent(record['lastPaymentAt'], record['lastPaymentDate']),
+        ),
+        lastPaymentAmount: this._readAmount(record['lastPaymentAmount'], record['lastPaymentAmountCents']),
+      }),
+    ];
+  }
+
+  /** Sub-collection shape: one policy per document, in the snapshot's order. */
+  private _mapPoliciesSnapshot(snapshot: QuerySnapshot): PolicySummary[] {
+    return snapshot.docs.map((doc) => this._mapPolicyDocument(doc));
+  }
+
+  private _mapPolicyDocument(doc: QueryDocumentSnapshot): PolicySummary {
+    const data: FieldMap = doc.data();
+    const where = `Policy document "${doc.id}"`;
+    const premiums = requiredMap(data, 'premiums', where);
+    const coverAmounts = requiredMap(data, 'coverAmounts', where);
+    const payments = requiredMap(data, 'payments', where);
+    const beneficiaries = requiredList(data, 'beneficiaries', where);
+    const children = requiredList(data, 'children', where);
+    const extendedFamily = requiredList(data, 'extendedFamily', where);
+    const premium = this._readDouble(data['premium']);
+    return new PolicySummary({
+      id: doc.id,
+      number: textForm(firstPresent(data['policyNumber'], data['number'], `POL-${doc.id.slice(0, 6)}`)),
+      status: textForm(firstPresent(data['status'], 'Unknown')),
+      premium: premium > 0 ? premium : this._readDouble(premiums['total']),
+      coverTotal: this._readDouble(coverAmounts['total']),
+      beneficiariesCount: beneficiaries.length,
+      dependantsCount: children.length + extendedFamily.length,
+      nextDueDate: this._readTimestamp(firstPresent(data['nextDueDate'], payments['nextDueDate'])),
+      arrearsAmount: this._readDouble(firstPresent(data['arrearsAmount'], payments['arrearsAmount'])),
+      paymentFrequency: textForm(firstPresent(data['paymentFrequency'], premiums['frequency'], 'monthly')),
+      lastPaymentDate: this._readTimestamp(firstPresent(data['lastPaymentDate'], data['lastPaymentAt'])),
+      lastPaymentAmount: this._readAmount(data['lastPaymentAmount'], data['lastPaymentAmountCents']),
+    });
+  }
+
+  private _mapPaymentsSnapshot(snapshot: QuerySnapshot): PaymentEntry[] {
+    return snapshot.docs.map((doc) => {
+      const data: FieldMap = doc.data();
+      return new PaymentEntry({
+        id: doc.id,
+        amount: this._readDouble(data['amount']),
+        date: this._readTimestamp(data['date']) ?? new Date(),
+        status: textForm(firstPresent(data['status'], 'Paid')),
+        method: this._readString(data['method']),
+        reference: this._readString(firstPresent(data['reference'], data['receiptNumber'])),
+        receiptUrl: this._readString(
+          firstPresent(data['receiptUrl'], data['receiptLink'], data['receiptUri']),
+        ),
+        transactionId: this._readString(data['transactionId']),
+      });
+    });
+  }
+
+  private _resolvePolicyPremium(policy: FieldMap): number {
+    return firstAboveZero([
+      () => this._readDouble(policy['premium']),
+      () => this._readDouble(policy['totalPremium']),
+      () => this._readDouble(mapOrNothing(policy['premiumBreakdown'])?.['total']),
+    ]);
+  }
+
+  private _resolvePolicyCover(policy: FieldMap): number {
+    return firstAboveZero([
+      () => this._readDouble(policy['cover']),
+      () => this._readDouble(policy['totalCover']),
+      () => this._readDouble(mapOrNothing(policy['coverBreakdown'])?.['total']),
+    ]);
+  }
+
+  // Lenient readers of values written by the back office: they accept numbers stored as text and never fail.
+
+  private _readDouble(value: unknown): number {
+    if (typeof value === 'number') return value;
+    if (typeof value !== 'string') return 0;
+    const kept = value.replace(/[^0-9.-]/g, '');
+    return /^-?(\d+\.?\d*|\.\d+)$/.test(kept) ? Number(kept) : 0;
+  }
+
+  private _readInt(value: unknown): number {
+    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+    if (typeof value !== 'string') return 0;
+    const kept = value.replace(/[^0-9-]/g, '');
+    return /^-?\d+$/.test(kept) ? Number.parseInt(kept, 10) : 0;
+  }
+
+  /** A store timestamp or a date-time; text dates are not parsed. */
+  private _readTimestamp(value: unknown): Date | undefined {
+    if (value instanceof Timestamp) return value.toDate();
+    if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : new Date(value.getTime());
+    return undefined;
+  }
+
+  /** The amount in rand when above 0, else the cents value in rand when above 0, else 0. */
+  private _readAmount(amount: unknown, cents: unknown): number {
+    const rand = this._readDouble(amount);
+    if (rand > 0) return rand;
+    const fromCents = this._readDouble(cents) / 100;
+    return fromCents > 0 ? fromCents : 0;
+  }
+
+  private _readString(value: unknown): string {
+    return value === undefined || value === null ? '' : textForm(value).trim();
+  }
+
+  private _readMap(value: unknown): FieldMap {
+    return mapOrNothing(value) ?? {};
+  }
+
+  private _clients() {
+    return this._firestore.collection('clients');
+  }
+}
+
+function keepInCache<T>(
+  write: (id: string, list: readonly T[]) => Promise<void>,
+  clientId: string,
+  resolvedId: string,
+  list: readonly T[],
+): void {
+  for (const id of resolvedId === clientId ? [clientId] : [clientId, resolvedId]) {
+    // Not awaited, and a failed write must not disturb the stream.
+    write(id, list).catch(() => undefined);
+  }
+}
+
+function isDocumentId(id: string): boolean {
+  return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
+}
+
+function policyShape(value: unknown): PolicyShape {
+  if (value === undefined || value === null) return 'subCollection';
+  if (typeof value === 'string' || Array.isArray(value))
+    return value.length > 0 ? 'embedded' : 'subCollection';
+  const asMap = mapOrNothing(value);
+  if (asMap) return Object.keys(asMap).length > 0 ? 'embedded' : 'subCollection';
+  // Numbers, booleans, timestamps: neither empty nor a policy.
+  return 'unmappable';
+}
+
+/** First value that is present (not undefined, not null); presence decides, not validity. */
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((value) => value !== undefined && value !== null);
+}
+
+function firstAboveZero(readers: ReadonlyArray<() => number>): number {
+  for (const read of readers) {
+    const value = read();
+    if (value > 0) return value;
+  }
+  return 0;
+}
+
+function isPlainMap(value: unknown): value is FieldMap {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A map with text keys as it is, another map copied with text keys, anything else undefined. */
+function mapOrNothing(value: unknown): FieldMap | undefined {
+  if (isPlainMap(value)) return value;
+  if (value instanceof Map) {
+    return Object.fromEntries(
+      [...(value as Map<unknown, unknown>)].map(([key, inner]) => [String(key), inner]),
+    );
+  }
+  return undefined;
+}
+
+/** The map under `field`, {} when absent; a present value of another kind makes the snapshot unmappable. */
+function requiredMap(data: FieldMap, field: string, where: string): FieldMap {
+  const value = data[field];
+  if (value === undefined || value === null) return {};
+  const asMap = mapOrNothing(value);
+  if (!asMap) throw new Error(`${where}: "${field}" must be a map.`);
+  return asMap;
+}
+
+/** The list under `field`, [] when absent; a present value of another kind makes the snapshot unmappable. */
+function requiredList(data: FieldMap, field: string, where: string): readonly unknown[] {
+  const value = data[field];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`${where}: "${field}" must be a list.`);
+  return value;
+}
+
+/** The value's ordinary string form: a number stored as an integer becomes its decimal digits. */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isPlainMap(value) || Array.isArray(value)) return JSON.stringify(value);
+  return String(value);
+}

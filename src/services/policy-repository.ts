@@ -1,0 +1,19 @@
+import type { Observable } from 'rxjs';
+import type { PaymentEntry } from '../models/payment-entry';
+import type { PolicySummary } from '../models/policy-summary';
+import type { StreamEvent } from './stream-event';
+
+/**
+ * The app's only source of policy and payment data. Every stream is cold (nothing starts before it is subscribed),
+ * single-subscription and stopped with its subscription; a mapping failure arrives as an error event in place of
+ * one list and the stream goes on, a failure that ends it is an error event followed by completion.
+ */
+export interface PolicyRepository {
+  /** The client's policies: the cached list (when not empty) first, then every fresh list. */
+  watchPolicies(clientId: string): Observable<StreamEvent<readonly PolicySummary[]>>;
+
+  /** The client's payments, newest first: the cached list (when not empty) first, then every fresh list. */
+  watchPayments(clientId: string): Observable<StreamEvent<readonly PaymentEntry[]>>;
+
+  // watchPolicyDetails(clientId) joins here with the PolicyDetails record.
+}
