@@ -1,4 +1,5 @@
 import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/test/reporter';
+import { countsLine, saveCounts } from './test-counts';
 
 // CI reads a plain "N passed, N failed" closing line; Playwright's own summary is not in that form.
 export default class CountReporter implements Reporter {
@@ -9,16 +10,14 @@ export default class CountReporter implements Reporter {
   }
 
   onEnd(result: FullResult): void {
-    let passed = 0;
-    let failed = 0;
-    let skipped = 0;
+    const counts = { passed: 0, failed: 0, skipped: 0 };
     for (const outcome of this.outcomes.values()) {
-      if (outcome === 'expected' || outcome === 'flaky') passed++;
-      else if (outcome === 'skipped') skipped++;
-      else failed++;
+      if (outcome === 'expected' || outcome === 'flaky') counts.passed++;
+      else if (outcome === 'skipped') counts.skipped++;
+      else counts.failed++;
     }
-    if (result.status !== 'passed' && failed === 0) failed = 1;
-    const tail = skipped > 0 ? `, ${skipped} skipped` : '';
-    process.stdout.write(`\ne2e: ${passed} passed, ${failed} failed${tail}\n`);
+    if (result.status !== 'passed' && counts.failed === 0) counts.failed = 1;
+    saveCounts('e2e', counts);
+    process.stdout.write(`\n${countsLine('e2e', counts)}\n`);
   }
 }

@@ -1,12 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find-chromium';
+import { saveCounts } from './test-counts';
 
 // Browser tests need a Chromium from the machine; without one they are skipped loudly, except on CI.
 const chromium = findChromium();
 if (!chromium) {
   const banner = '!'.repeat(78);
   console.error(`${banner}\n  No Chromium found (PATH or CHROMIUM_PATH): browser tests NOT run.\n${banner}`);
-  process.exit(process.env.CI ? 1 : 0);
+  if (process.env.CI) process.exit(1);
+  saveCounts('e2e', { passed: 0, failed: 0, skipped: 1 });
+  process.exit(0);
 }
 
 const run = (cmd: string, args: string[]): void => {

@@ -1,4 +1,5 @@
 import type { Reporter, TestCase } from 'vitest/node';
+import { countsLine, saveCounts } from './test-counts';
 
 // CI reads a plain "N passed, N failed" closing line; vitest's own summary is not in that form.
 export default class CountReporter implements Reporter {
@@ -14,8 +15,10 @@ export default class CountReporter implements Reporter {
   }
 
   onTestRunEnd(_modules: unknown, errors: ReadonlyArray<unknown>): void {
+    // Errors outside any test (a file that fails to load) must not read as a clean run.
     const failed = this.failed + (errors.length > 0 && this.failed === 0 ? errors.length : 0);
-    const tail = this.skipped > 0 ? `, ${this.skipped} skipped` : '';
-    process.stdout.write(`\nunit: ${this.passed} passed, ${failed} failed${tail}\n`);
+    const counts = { passed: this.passed, failed, skipped: this.skipped };
+    saveCounts('unit', counts);
+    process.stdout.write(`\n${countsLine('unit', counts)}\n`);
   }
 }

@@ -1,0 +1,3 @@
+import { clearCounts } from './test-counts';
+
+clearCounts();
