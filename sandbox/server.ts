@@ -10,6 +10,8 @@ import { normaliseDocumentPath } from '../src/platform/document-store/paths';
 import { SANDBOX_STORE_PATH } from '../src/platform/document-store/sandbox-protocol';
 import { demoDocuments } from './demo-data';
 import { RouteTable, sendError, sendJson, type RouteMethod, type SandboxRoute } from './http';
+import { FunctionRegistry, functionRoutes, linkClientByIdNumber } from './functions';
+import { SandboxPhoneAuth, phoneAuthRoutes } from './phone-auth';
 import { StorePersistence } from './persistence';
 import { staticFiles } from './static-files';
 import { storeApiRoutes } from './store-api';
@@ -42,6 +44,10 @@ export interface SandboxServer {
   readonly port: number;
   readonly dataDir: string;
   readonly engine: MemoryEngine;
+  /** Phone verification: SMS codes and sessions. */
+  readonly phoneAuth: SandboxPhoneAuth;
+  /** Callable functions by name; features register theirs here. */
+  readonly functions: FunctionRegistry;
   /** Adds an endpoint for `method` requests to `prefix` and the paths under it; the longest prefix wins. */
   registerRoute(method: RouteMethod, prefix: string, handler: SandboxRoute['handler']): void;
   close(): Promise<void>;
@@ -50,6 +56,7 @@ export interface SandboxServer {
 export const HEALTH_PATH = '/__sandbox/health';
 const SANDBOX_PREFIX = '/__sandbox';
 const STORE_FILE = 'store.sqlite3';
+const AUTH_FILE = 'auth.sqlite3';
 // Written into a data folder this server created, so --fresh never empties a folder that holds other things.
 const DATA_MARKER = '.mivo-sandbox-data';
 
@@ -60,12 +67,18 @@ function prepareDataDir(dataDir: string, fresh: boolean): void {
   const ours = entries.length === 0 || entries.includes(DATA_MARKER);
   if (fresh && entries.length > 0) {
     if (!ours) {
-      throw new Error(`Refusing to wipe "${dataDir}": it was not created by the sandbox (no ${DATA_MARKER} file).`);
+      throw new Error(
+        `Refusing to wipe "${dataDir}": it was not created by the sandbox (no ${DATA_MARKER} file).`,
+      );
     }
     for (const entry of entries) rmSync(path.join(dataDir, entry), { recursive: true, force: true });
   }
   mkdirSync(dataDir, { recursive: true });
-  if (ours) writeFileSync(path.join(dataDir, DATA_MARKER), 'Data of the Mivo sandbox server; --fresh wipes this folder.\n');
+  if (ours)
+    writeFileSync(
+      path.join(dataDir, DATA_MARKER),
+      'Data of the Mivo sandbox server; --fresh wipes this folder.\n',
+    );
 }
 
 /** Starts the sandbox backend: the document store over WebSocket, its back-office API, and the app, on one port. */
@@ -78,6 +91,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
   const persistence = new StorePersistence(path.join(dataDir, STORE_FILE));
   let vite: ViteDevServer | null = null;
   let sockets: StoreSocketServer | null = null;
+  let phoneAuth: SandboxPhoneAuth | null = null;
   const httpServer = createServer();
   try {
     const engine = new MemoryEngine({ beforeApply: (changes) => persistence.write(changes) });
@@ -86,7 +100,9 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     engine.load(stored);
     if (pristine && options.seed !== false) {
       const demo = demoDocuments();
-      engine.commitNow(demo.map(({ path: docPath, data }) => makeSetOp(normaliseDocumentPath(docPath), data, false)));
+      engine.commitNow(
+        demo.map(({ path: docPath, data }) => makeSetOp(normaliseDocumentPath(docPath), data, false)),
+      );
       persistence.markSeeded();
       log(`Seeded ${demo.length} demo documents into ${dataDir}.`);
     } else {
@@ -94,8 +110,18 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     }
 
     const routes = new RouteTable();
-    routes.add({ method: 'GET', prefix: HEALTH_PATH, handler: (_req, res) => sendJson(res, 200, { ok: true }) });
+    routes.add({
+      method: 'GET',
+      prefix: HEALTH_PATH,
+      handler: (_req, res) => sendJson(res, 200, { ok: true }),
+    });
     for (const route of storeApiRoutes(engine)) routes.add(route);
+    const auth = new SandboxPhoneAuth(path.join(dataDir, AUTH_FILE), log);
+    phoneAuth = auth;
+    const functions = new FunctionRegistry();
+    functions.register('linkClientByIdNumber', linkClientByIdNumber(engine));
+    for (const route of phoneAuthRoutes(auth)) routes.add(route);
+    for (const route of functionRoutes(functions, auth)) routes.add(route);
     for (const route of options.routes ?? []) routes.add(route);
 
     sockets = new StoreSocketServer(engine, log);
@@ -145,7 +171,11 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
 
     await new Promise<void>((resolve, reject) => {
       const onError = (error: NodeJS.ErrnoException): void => {
-        reject(error.code === 'EADDRINUSE' ? new Error(`Port ${options.port ?? 0} on ${host} is already in use.`) : error);
+        reject(
+          error.code === 'EADDRINUSE'
+            ? new Error(`Port ${options.port ?? 0} on ${host} is already in use.`)
+            : error,
+        );
       };
       httpServer.once('error', onError);
       httpServer.listen(options.port ?? 0, host, () => {
@@ -163,6 +193,8 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       port,
       dataDir,
       engine,
+      phoneAuth: auth,
+      functions,
       registerRoute: (method, prefix, handler) => routes.add({ method, prefix, handler }),
       close: () => {
         closing ??= (async () => {
@@ -172,6 +204,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
           httpServer.closeAllConnections();
           await stopped;
           persistence.close();
+          auth.close();
         })();
         return closing;
       },
@@ -181,6 +214,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     await vite?.close();
     if (httpServer.listening) await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     persistence.close();
+    phoneAuth?.close();
     throw error;
   }
 }
