@@ -1,0 +1,73 @@
+import { render, type RenderOptions, type RenderResult } from '@testing-library/react';
+import { useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { AppDependencies, type AppDependenciesValue } from '../components/app-dependencies';
+import { NavigatorController, ScreenStack } from '../components/navigator';
+import { OverlayHost } from '../components/overlay-host';
+import { OverlayController } from '../components/overlays';
+import { UserScope } from '../components/user-scope';
+import type { AppUser } from '../models/app-user';
+import { nextThemeMode, type ThemeMode } from '../theme/theme-mode';
+import { ThemeProvider, usePlatformBrightness } from '../theme/theme-provider';
+
+export interface RenderWithAppOptions extends Pick<RenderOptions, 'container' | 'baseElement'> {
+  /** Fields of the container to set; the rest get harmless defaults. */
+  dependencies?: Partial<AppDependenciesValue>;
+  /** Places a `UserScope` with this user around `ui`, as the signed-in shell does. */
+  user?: AppUser;
+  /** Light unless set. Without an `onToggleTheme` of the test's, toggling changes it as the app does. */
+  themeMode?: ThemeMode;
+}
+
+export interface RenderWithAppResult extends RenderResult {
+  /** The overlays that `useOverlays()` gives inside `ui`. */
+  overlays: OverlayController;
+  /** The screen stack `ui` is the home screen of. */
+  navigator: NavigatorController;
+}
+
+/**
+ * Renders `ui` the way the app shows a screen: theme, container, overlays, screen stack and, when a user is
+ * given, a `UserScope`.
+ */
+export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}): RenderWithAppResult {
+  const { dependencies = {}, user, themeMode = 'light', ...renderOptions } = options;
+  const overlays = new OverlayController();
+  const navigator = new NavigatorController();
+
+  function AppFrame({ children }: { children?: ReactNode }) {
+    const [mode, setMode] = useState<ThemeMode>(themeMode);
+    const [emulator, setEmulator] = useState(false);
+    const platform = usePlatformBrightness();
+    const toggle = useCallback(() => setMode((current) => nextThemeMode(current, platform)), [platform]);
+    const changeEmulator = useCallback(async (enabled: boolean) => setEmulator(enabled), []);
+    const value = useMemo<AppDependenciesValue>(
+      () => ({
+        authService: null,
+        policyRepository: null,
+        notificationRepository: null,
+        firebaseReady: true,
+        firebaseError: null,
+        themeMode: mode,
+        onToggleTheme: toggle,
+        useFunctionsEmulator: emulator,
+        onFunctionsEmulatorChanged: changeEmulator,
+        ...dependencies,
+      }),
+      [mode, toggle, emulator, changeEmulator],
+    );
+    return (
+      <ThemeProvider mode={value.themeMode}>
+        <AppDependencies {...value}>
+          <OverlayHost controller={overlays}>
+            <ScreenStack controller={navigator}>
+              {user ? <UserScope user={user}>{children}</UserScope> : children}
+            </ScreenStack>
+          </OverlayHost>
+        </AppDependencies>
+      </ThemeProvider>
+    );
+  }
+
+  const frame: RenderOptions = { ...renderOptions, wrapper: AppFrame };
+  return { ...render(ui, frame), overlays, navigator };
+}

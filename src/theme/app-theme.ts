@@ -1,0 +1,397 @@
+import { AppTypography, type TextRole, type TextTheme } from './app-typography';
+import type { Brightness } from './theme-mode';
+
+/** CSS colour text: `#RRGGBB` for opaque colours, `rgba(...)` where the palette gives an alpha. */
+export type Color = string;
+
+export interface ColorRoles {
+  readonly primary: Color;
+  readonly onPrimary: Color;
+  readonly secondary: Color;
+  readonly onSecondary: Color;
+  readonly tertiary: Color;
+  readonly onTertiary: Color;
+  readonly error: Color;
+  readonly onError: Color;
+  readonly surface: Color;
+  readonly onSurface: Color;
+  readonly primaryContainer: Color;
+  readonly onPrimaryContainer: Color;
+  readonly secondaryContainer: Color;
+  readonly onSecondaryContainer: Color;
+  readonly tertiaryContainer: Color;
+  readonly onTertiaryContainer: Color;
+  readonly errorContainer: Color;
+  readonly onErrorContainer: Color;
+  readonly surfaceContainerHighest: Color;
+  /** Muted text. */
+  readonly onSurfaceVariant: Color;
+  readonly outline: Color;
+  readonly outlineVariant: Color;
+  readonly shadow: Color;
+  readonly scrim: Color;
+  readonly inverseSurface: Color;
+  readonly onInverseSurface: Color;
+  readonly inversePrimary: Color;
+  readonly screenBackground: Color;
+  readonly divider: Color;
+}
+
+export interface ComponentSettings {
+  readonly snackBar: {
+    readonly floating: boolean;
+    readonly radius: number;
+    readonly elevation: number;
+    readonly insetX: number;
+    readonly insetY: number;
+    readonly background: Color;
+    readonly foreground: Color;
+    readonly fontWeight: number;
+  };
+  readonly topAppBar: {
+    readonly background: Color;
+    readonly elevation: number;
+    readonly foreground: Color;
+    readonly titleStyle: TextRole;
+    /** Colour of the status-bar icons drawn over the app. */
+    readonly statusBarIcons: 'dark' | 'light';
+  };
+  readonly textInput: {
+    readonly fill: Color;
+    readonly radius: number;
+    readonly borderWidth: number;
+    readonly borderColor: Color;
+    readonly focusedBorderWidth: number;
+    readonly focusedBorderColor: Color;
+    readonly errorBorderColor: Color;
+    readonly paddingX: number;
+    readonly paddingY: number;
+    readonly labelColor: Color;
+    readonly floatingLabelColor: Color;
+    readonly labelWeight: number;
+    readonly hintColor: Color;
+    readonly helperColor: Color;
+  };
+  readonly filledButton: ButtonSettings & { readonly fontSize: number; readonly letterSpacing: number };
+  readonly outlinedButton: ButtonSettings & { readonly borderWidth: number; readonly borderColor: Color };
+  readonly textButton: Omit<ButtonSettings, 'background' | 'minHeight' | 'elevation'>;
+  readonly card: {
+    readonly background: Color;
+    readonly elevation: number;
+    readonly margin: number;
+    readonly radius: number;
+    readonly borderWidth: number;
+    readonly borderColor: Color;
+  };
+  readonly chip: {
+    readonly background: Color;
+    readonly foreground: Color;
+    readonly fontWeight: number;
+    readonly radius: number;
+    readonly borderWidth: number;
+    readonly borderColor: Color;
+  };
+  readonly navigationBar: {
+    readonly height: number;
+    readonly background: Color;
+    readonly elevation: number;
+    readonly indicator: Color;
+    readonly labelSize: number;
+    readonly selectedLabelColor: Color;
+    readonly selectedLabelWeight: number;
+    readonly labelColor: Color;
+    readonly labelWeight: number;
+    readonly selectedIconColor: Color;
+    readonly iconColor: Color;
+  };
+  readonly textSelection: {
+    readonly cursor: Color;
+    readonly handle: Color;
+    readonly selection: Color;
+  };
+  readonly progressIndicator: {
+    readonly color: Color;
+    readonly linearTrack: Color;
+    readonly circularTrack: Color;
+    readonly radius: number;
+  };
+  readonly listRow: {
+    readonly paddingX: number;
+    readonly paddingY: number;
+  };
+}
+
+interface ButtonSettings {
+  readonly background: Color;
+  readonly foreground: Color;
+  readonly minHeight: number;
+  readonly paddingX: number;
+  readonly paddingY: number;
+  readonly radius: number;
+  readonly elevation: number;
+}
+
+export interface AppThemeData {
+  readonly brightness: Brightness;
+  readonly colors: ColorRoles;
+  readonly components: ComponentSettings;
+  readonly typography: TextTheme;
+}
+
+/** `#RRGGBB` at `alpha` (0–1) as `rgba(...)`. */
+export function withAlpha(hex: Color, alpha: number): Color {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) throw new Error(`Not an opaque #RRGGBB colour: ${hex}`);
+  const [r, g, b] = match.slice(1).map((part) => parseInt(part, 16));
+  return `rgba(${r}, ${g}, ${b}, ${Number(alpha.toFixed(4))})`;
+}
+
+const white = '#FFFFFF';
+const black = '#000000';
+
+const lightColors: ColorRoles = {
+  primary: '#4E7DFF',
+  onPrimary: white,
+  secondary: '#8B5CF6',
+  onSecondary: white,
+  tertiary: '#06B6D4',
+  onTertiary: white,
+  error: '#EF4444',
+  onError: white,
+  surface: white,
+  onSurface: '#111827',
+  primaryContainer: '#E0E9FF',
+  onPrimaryContainer: '#1A3B99',
+  secondaryContainer: '#EDE8FF',
+  onSecondaryContainer: '#4A2480',
+  tertiaryContainer: '#CFF5FC',
+  onTertiaryContainer: '#0D4B57',
+  errorContainer: '#FFE9E9',
+  onErrorContainer: '#8B0000',
+  surfaceContainerHighest: '#EEF2FF',
+  onSurfaceVariant: '#6B7AA8',
+  outline: '#DBE3F7',
+  outlineVariant: '#B0BFEF',
+  shadow: '#1A2B6B',
+  scrim: black,
+  inverseSurface: '#0D1830',
+  onInverseSurface: '#EDF1FF',
+  inversePrimary: '#7099FF',
+  screenBackground: '#F4F7FF',
+  divider: '#DBE3F7',
+};
+
+const darkColors: ColorRoles = {
+  primary: '#7099FF',
+  onPrimary: '#060C1B',
+  secondary: '#A78BFA',
+  onSecondary: '#060C1B',
+  tertiary: '#06B6D4',
+  onTertiary: '#060C1B',
+  error: '#FF7070',
+  onError: '#060C1B',
+  surface: '#0D1830',
+  onSurface: '#EDF1FF',
+  primaryContainer: '#1A3065',
+  onPrimaryContainer: '#B8CCFF',
+  secondaryContainer: '#2D1B5C',
+  onSecondaryContainer: '#D8C8FF',
+  tertiaryContainer: '#0A2E36',
+  onTertiaryContainer: '#99EBF7',
+  errorContainer: '#5C1B1B',
+  onErrorContainer: '#FFB3B3',
+  surfaceContainerHighest: '#111F3A',
+  onSurfaceVariant: '#8EA4D2',
+  outline: '#1E3056',
+  outlineVariant: '#2A4270',
+  shadow: black,
+  scrim: black,
+  inverseSurface: white,
+  onInverseSurface: '#111827',
+  inversePrimary: '#4E7DFF',
+  screenBackground: '#07101F',
+  divider: '#1E3056',
+};
+
+/** Values that differ between the two themes; everything else is shared. */
+interface Varying {
+  snackBarBackground: Color;
+  snackBarForeground: Color;
+  statusBarIcons: 'dark' | 'light';
+  inputFill: Color;
+  hint: Color;
+  helper: Color;
+  outlinedBackground: Color;
+  outlinedForeground: Color;
+  outlinedBorder: Color;
+  textButtonForeground: Color;
+  card: Color;
+  chipForeground: Color;
+  navigationBackground: Color;
+  navigationIndicatorAlpha: number;
+  selectionAlpha: number;
+}
+
+function components(colors: ColorRoles, v: Varying): ComponentSettings {
+  return {
+    snackBar: {
+      floating: true,
+      radius: 16,
+      elevation: 6,
+      insetX: 16,
+      insetY: 8,
+      background: v.snackBarBackground,
+      foreground: v.snackBarForeground,
+      fontWeight: 500,
+    },
+    topAppBar: {
+      background: 'transparent',
+      elevation: 0,
+      foreground: colors.onSurface,
+      titleStyle: 'titleLarge',
+      statusBarIcons: v.statusBarIcons,
+    },
+    textInput: {
+      fill: v.inputFill,
+      radius: 16,
+      borderWidth: 1,
+      borderColor: colors.outline,
+      focusedBorderWidth: 1.6,
+      focusedBorderColor: colors.primary,
+      errorBorderColor: colors.error,
+      paddingX: 20,
+      paddingY: 16,
+      labelColor: colors.onSurfaceVariant,
+      floatingLabelColor: colors.primary,
+      labelWeight: 600,
+      hintColor: v.hint,
+      helperColor: v.helper,
+    },
+    filledButton: {
+      background: '#4E7DFF',
+      foreground: white,
+      minHeight: 52,
+      paddingX: 24,
+      paddingY: 14,
+      radius: 16,
+      elevation: 0,
+      fontSize: 15,
+      letterSpacing: 0.2,
+    },
+    outlinedButton: {
+      background: v.outlinedBackground,
+      foreground: v.outlinedForeground,
+      minHeight: 48,
+      paddingX: 20,
+      paddingY: 12,
+      radius: 16,
+      elevation: 0,
+      borderWidth: 1,
+      borderColor: v.outlinedBorder,
+    },
+    textButton: { foreground: v.textButtonForeground, radius: 12, paddingX: 16, paddingY: 10 },
+    card: {
+      background: v.card,
+      elevation: 0,
+      margin: 0,
+      radius: 20,
+      borderWidth: 1,
+      borderColor: colors.outline,
+    },
+    chip: {
+      background: v.inputFill,
+      foreground: v.chipForeground,
+      fontWeight: 500,
+      radius: 12,
+      borderWidth: 1,
+      borderColor: colors.outline,
+    },
+    navigationBar: {
+      height: 64,
+      background: v.navigationBackground,
+      elevation: 0,
+      indicator: withAlpha(colors.primary, v.navigationIndicatorAlpha / 255),
+      labelSize: 11,
+      selectedLabelColor: colors.primary,
+      selectedLabelWeight: 700,
+      labelColor: colors.onSurfaceVariant,
+      labelWeight: 500,
+      selectedIconColor: colors.primary,
+      iconColor: colors.onSurfaceVariant,
+    },
+    textSelection: {
+      cursor: colors.primary,
+      handle: colors.primary,
+      selection: withAlpha(colors.primary, v.selectionAlpha / 255),
+    },
+    progressIndicator: {
+      color: colors.primary,
+      linearTrack: colors.outline,
+      circularTrack: v.inputFill,
+      radius: 8,
+    },
+    listRow: { paddingX: 20, paddingY: 4 },
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+const light: AppThemeData = deepFreeze({
+  brightness: 'light',
+  colors: lightColors,
+  components: components(lightColors, {
+    snackBarBackground: '#111827',
+    snackBarForeground: white,
+    statusBarIcons: 'dark',
+    inputFill: '#EEF2FF',
+    hint: withAlpha('#6B7AA8', 0.7),
+    helper: '#6B7AA8',
+    outlinedBackground: '#EEF2FF',
+    outlinedForeground: '#4E7DFF',
+    outlinedBorder: '#B0BFEF',
+    textButtonForeground: '#4E7DFF',
+    card: white,
+    chipForeground: '#111827',
+    navigationBackground: white,
+    navigationIndicatorAlpha: 40,
+    selectionAlpha: 64,
+  }),
+  typography: AppTypography.textTheme(),
+});
+
+const dark: AppThemeData = deepFreeze({
+  brightness: 'dark',
+  colors: darkColors,
+  components: components(darkColors, {
+    snackBarBackground: '#121F3C',
+    snackBarForeground: '#EDF1FF',
+    statusBarIcons: 'light',
+    inputFill: '#111F3A',
+    hint: '#8E9CC0',
+    helper: '#8E9CC0',
+    outlinedBackground: '#111F3A',
+    outlinedForeground: '#7099FF',
+    outlinedBorder: '#2A4270',
+    textButtonForeground: '#7099FF',
+    card: '#121F3C',
+    chipForeground: '#EDF1FF',
+    navigationBackground: '#0D1830',
+    navigationIndicatorAlpha: 46,
+    selectionAlpha: 61,
+  }),
+  typography: AppTypography.textTheme(),
+});
+
+export const AppTheme = Object.freeze({
+  light,
+  dark,
+  of(brightness: Brightness): AppThemeData {
+    return brightness === 'dark' ? dark : light;
+  },
+});
