@@ -1,0 +1,225 @@
+import { BehaviorSubject, defer, filter, type Observable } from 'rxjs';
+import { openPreferences, type PreferenceStore, type PreferenceStoreOpener } from '../preferences';
+import { SandboxHttpClient, SandboxHttpError, type FetchLike } from './sandbox-http-client';
+import {
+  AuthError,
+  phoneCredential,
+  type AuthPort,
+  type AuthUser,
+  type PhoneCredential,
+  type PhoneVerificationAnswer,
+  type PhoneVerificationRequest,
+} from './types';
+
+/** Sandbox-only preference key: the session, so that a reload stays signed in. */
+export const SANDBOX_SESSION_KEY = 'mivo_sandbox_auth_session';
+
+export const SANDBOX_AUTH_PATHS = {
+  sendCode: '/__sandbox/auth/send-code',
+  verify: '/__sandbox/auth/verify',
+  session: '/__sandbox/auth/session',
+  signOut: '/__sandbox/auth/sign-out',
+} as const;
+
+interface Session {
+  readonly sessionToken: string;
+  readonly uid: string;
+  readonly phoneNumber: string | null;
+}
+
+export interface SandboxAuthOptions {
+  readonly baseUrl: string;
+  readonly fetch?: FetchLike;
+  readonly preferences?: PreferenceStoreOpener;
+}
+
+function readSession(text: string | null): Session | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Session> | null;
+    if (typeof value?.sessionToken !== 'string' || typeof value.uid !== 'string') return null;
+    return {
+      sessionToken: value.sessionToken,
+      uid: value.uid,
+      phoneNumber: typeof value.phoneNumber === 'string' ? value.phoneNumber : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+function authErrorOf(error: unknown): AuthError {
+  if (error instanceof SandboxHttpError) {
+    return error.status === 0
+      ? new AuthError('auth/network-request-failed', error.message)
+      : new AuthError(error.code, error.message);
+  }
+  return error instanceof AuthError ? error : new AuthError('auth/internal-error', String(error));
+}
+
+/** Phone authentication against the sandbox server; its SMS codes are printed by the server. */
+export class SandboxAuth implements AuthPort {
+  private readonly http: SandboxHttpClient;
+  private readonly openPrefs: PreferenceStoreOpener;
+  private session: Session | null = null;
+  private restoring: Promise<void> | null = null;
+  // undefined until the stored session has been checked.
+  private readonly state = new BehaviorSubject<AuthUser | null | undefined>(undefined);
+
+  constructor(options: SandboxAuthOptions) {
+    this.http = new SandboxHttpClient({ baseUrl: options.baseUrl, fetch: options.fetch });
+    this.openPrefs = options.preferences ?? openPreferences;
+  }
+
+  async currentUser(): Promise<AuthUser | null> {
+    await this.restore();
+    return this.userOf(this.session);
+  }
+
+  authState(): Observable<AuthUser | null> {
+    return defer(() => {
+      void this.restore();
+      return this.state.pipe(filter((user): user is AuthUser | null => user !== undefined));
+    });
+  }
+
+  /** The bearer token of the signed-in session, for the sandbox's callable functions. */
+  async sessionToken(): Promise<string | null> {
+    await this.restore();
+    return this.session?.sessionToken ?? null;
+  }
+
+  async verifyPhoneNumber(
+    request: PhoneVerificationRequest,
+    onAnswer: (answer: PhoneVerificationAnswer) => void,
+  ): Promise<void> {
+    let answer: PhoneVerificationAnswer;
+    try {
+      const reply = await this.http.request<{ verificationId?: unknown } | undefined>(
+        'POST',
+        SANDBOX_AUTH_PATHS.sendCode,
+        {
+          body: { phoneNumber: request.phoneNumber },
+        },
+      );
+      if (typeof reply?.verificationId !== 'string' || reply.verificationId === '') {
+        throw new AuthError('auth/internal-error', 'The sandbox did not give a verification id.');
+      }
+      answer = { kind: 'codeSent', verificationId: reply.verificationId, resendToken: null };
+    } catch (error) {
+      const { code, message } = authErrorOf(error);
+      answer = { kind: 'failed', code, message };
+    }
+    onAnswer(answer);
+  }
+
+  async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    if (credential.verificationId === null || credential.smsCode === null) {
+      throw new AuthError('auth/invalid-credential', 'The phone credential has no verification code.');
+    }
+    await this.restore();
+    let reply: { uid?: unknown; phoneNumber?: unknown; sessionToken?: unknown } | undefined;
+    try {
+      reply = await this.http.request('POST', SANDBOX_AUTH_PATHS.verify, {
+        body: { verificationId: credential.verificationId, code: credential.smsCode },
+      });
+    } catch (error) {
+      throw authErrorOf(error);
+    }
+    if (
+      typeof reply?.uid !== 'string' ||
+      typeof reply.sessionToken !== 'string' ||
+      reply.sessionToken === ''
+    ) {
+      throw new AuthError('auth/internal-error', 'The sandbox sent an incomplete sign-in answer.');
+    }
+    const session: Session = {
+      sessionToken: reply.sessionToken,
+      uid: reply.uid,
+      phoneNumber: typeof reply.phoneNumber === 'string' ? reply.phoneNumber : null,
+    };
+    await this.keep(session);
+    return { uid: session.uid, phoneNumber: session.phoneNumber };
+  }
+
+  confirmCode(verificationId: string, code: string): Promise<AuthUser> {
+    return this.signInWithCredential(phoneCredential(verificationId, code));
+  }
+
+  /** Signs out here at once; telling the server is best effort, as its session would expire anyway. */
+  async signOut(): Promise<void> {
+    await this.restore();
+    const token = this.session?.sessionToken;
+    await this.keep(null);
+    if (!token) return;
+    try {
+      await this.http.request('POST', SANDBOX_AUTH_PATHS.signOut, { token });
+    } catch {
+      // Offline or already gone on the server: the device is signed out either way.
+    }
+  }
+
+  private restore(): Promise<void> {
+    this.restoring ??= this.restoreStored();
+    return this.restoring;
+  }
+
+  private async restoreStored(): Promise<void> {
+    const prefs = await this.safePrefs();
+    const stored = readSession((await prefs?.getString(SANDBOX_SESSION_KEY).catch(() => null)) ?? null);
+    if (!stored) return this.publish(null);
+    try {
+      const reply = await this.http.request<{ uid?: unknown; phoneNumber?: unknown } | undefined>(
+        'GET',
+        SANDBOX_AUTH_PATHS.session,
+        { token: stored.sessionToken },
+      );
+      if (typeof reply?.uid !== 'string') return this.publish(stored);
+      this.publish({
+        ...stored,
+        uid: reply.uid,
+        phoneNumber: typeof reply.phoneNumber === 'string' ? reply.phoneNumber : stored.phoneNumber,
+      });
+    } catch (error) {
+      if (error instanceof SandboxHttpError && (error.status === 401 || error.status === 403)) {
+        await prefs?.remove(SANDBOX_SESSION_KEY).catch(() => undefined);
+        return this.publish(null);
+      }
+      // Server unreachable: stay signed in, like a persisted sign-in works offline.
+      this.publish(stored);
+    }
+  }
+
+  private async keep(session: Session | null): Promise<void> {
+    this.publish(session);
+    const prefs = await this.safePrefs();
+    // A store that cannot write only costs staying signed in across a reload.
+    if (session) await prefs?.setString(SANDBOX_SESSION_KEY, JSON.stringify(session)).catch(() => undefined);
+    else await prefs?.remove(SANDBOX_SESSION_KEY).catch(() => undefined);
+  }
+
+  private publish(session: Session | null): void {
+    this.session = session;
+    const user = this.userOf(session);
+    const previous = this.state.value;
+    if (
+      previous === undefined ||
+      previous?.uid !== user?.uid ||
+      previous?.phoneNumber !== user?.phoneNumber
+    ) {
+      this.state.next(user);
+    }
+  }
+
+  private userOf(session: Session | null): AuthUser | null {
+    return session ? { uid: session.uid, phoneNumber: session.phoneNumber } : null;
+  }
+
+  private async safePrefs(): Promise<PreferenceStore | null> {
+    try {
+      return await this.openPrefs();
+    } catch {
+      return null;
+    }
+  }
+}

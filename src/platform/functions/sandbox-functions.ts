@@ -1,0 +1,65 @@
+import { SandboxHttpClient, SandboxHttpError, type FetchLike } from '../auth/sandbox-http-client';
+import {
+  DEFAULT_CALL_TIMEOUT_MS,
+  FunctionsError,
+  functionNameOf,
+  functionsErrorCode,
+  type CallOptions,
+  type FunctionsPort,
+} from './types';
+
+export const SANDBOX_FUNCTIONS_PATH = '/__sandbox/functions/';
+
+export interface SandboxFunctionsOptions {
+  readonly baseUrl: string;
+  readonly fetch?: FetchLike;
+  /** The signed-in session's token, sent as a bearer header so the server knows the caller. */
+  readonly sessionToken?: () => Promise<string | null>;
+}
+
+/** Callable functions played by the sandbox server: `POST /__sandbox/functions/<name>` with `{ data }`. */
+export class SandboxFunctions implements FunctionsPort {
+  private readonly http: SandboxHttpClient;
+  private readonly sessionToken: () => Promise<string | null>;
+
+  constructor(options: SandboxFunctionsOptions) {
+    this.http = new SandboxHttpClient({ baseUrl: options.baseUrl, fetch: options.fetch });
+    this.sessionToken = options.sessionToken ?? (async () => null);
+  }
+
+  async call<T = unknown>(nameOrUrl: string, data?: unknown, options: CallOptions = {}): Promise<T> {
+    const name = functionNameOf(nameOrUrl);
+    const timeoutMs = options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+    const token = await this.sessionToken();
+    const controller = new AbortController();
+    const timedOut = new FunctionsError(
+      'deadline-exceeded',
+      `The call to ${name} timed out after ${timeoutMs} ms.`,
+    );
+    const timer = setTimeout(() => controller.abort(timedOut), timeoutMs);
+    try {
+      const reply = await this.http.request<{ result?: unknown } | undefined>(
+        'POST',
+        SANDBOX_FUNCTIONS_PATH + encodeURIComponent(name),
+        { body: { data: data ?? null }, token, signal: controller.signal },
+      );
+      if (reply === undefined || typeof reply !== 'object' || reply === null || !('result' in reply)) {
+        throw new FunctionsError('internal', `The sandbox answer to ${name} has no result.`);
+      }
+      return reply.result as T;
+    } catch (error) {
+      if (error instanceof FunctionsError) throw error;
+      if (controller.signal.aborted) throw timedOut;
+      if (error instanceof SandboxHttpError) {
+        throw new FunctionsError(
+          error.status === 0 ? 'unavailable' : functionsErrorCode(error.code),
+          error.message,
+          error.details,
+        );
+      }
+      throw new FunctionsError('internal', error instanceof Error ? error.message : String(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,90 @@
+/** The status codes of callable functions (Firebase's, without their "functions/" prefix). */
+export type FunctionsErrorCode =
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'data-loss'
+  | 'unauthenticated';
+
+const CODES: ReadonlySet<string> = new Set<FunctionsErrorCode>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+/** A code as sent by a server or SDK, with or without the "functions/" prefix; unknown ones become "unknown". */
+export function functionsErrorCode(code: unknown): FunctionsErrorCode {
+  const bare = typeof code === 'string' ? code.replace(/^functions\//, '') : '';
+  return CODES.has(bare) ? (bare as FunctionsErrorCode) : 'unknown';
+}
+
+/** Failure of a callable function: its status code, message and the server's details, if any. */
+export class FunctionsError extends Error {
+  readonly code: FunctionsErrorCode;
+  readonly details: unknown;
+
+  constructor(code: FunctionsErrorCode, message: string, details?: unknown) {
+    super(message);
+    this.name = 'FunctionsError';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+export interface CallOptions {
+  /** Defaults to `DEFAULT_CALL_TIMEOUT_MS`; past it the call fails with "deadline-exceeded". */
+  readonly timeoutMs?: number;
+}
+
+export const DEFAULT_CALL_TIMEOUT_MS = 60_000;
+
+/** Server-side callable functions. */
+export interface FunctionsPort {
+  /** Calls the function by name, or by its full URL; gives the function's reply. Fails with `FunctionsError`. */
+  call<T = unknown>(nameOrUrl: string, data?: unknown, options?: CallOptions): Promise<T>;
+}
+
+export function isFunctionUrl(nameOrUrl: string): boolean {
+  return /^https?:\/\//i.test(nameOrUrl);
+}
+
+/** The function a name or URL stands for: a URL's last path segment. */
+export function functionNameOf(nameOrUrl: string): string {
+  let name = nameOrUrl.trim();
+  if (isFunctionUrl(name)) {
+    try {
+      const segments = new URL(name).pathname.split('/').filter((segment) => segment !== '');
+      name = decodeURIComponent(segments[segments.length - 1] ?? '');
+    } catch {
+      throw new FunctionsError('invalid-argument', `Not a valid function URL: ${nameOrUrl}`);
+    }
+  }
+  if (!/^[A-Za-z0-9_-]+$/.test(name)) {
+    throw new FunctionsError('invalid-argument', `Not a valid function name: ${nameOrUrl}`);
+  }
+  return name;
+}
