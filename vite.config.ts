@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true },
+  // Firestore's SDK is one chunk of its own (~530 kB), loaded only by builds for the firebase backend.
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 600 },
   server: { port: 5173 },
 });

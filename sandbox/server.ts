@@ -12,6 +12,7 @@ import { demoDocuments } from './demo-data';
 import { RouteTable, sendError, sendJson, type RouteMethod, type SandboxRoute } from './http';
 import { FunctionRegistry, functionRoutes, linkClientByIdNumber } from './functions';
 import { SandboxPhoneAuth, phoneAuthRoutes } from './phone-auth';
+import { PUSH_SOCKET_PATH, PushHub, pushRoutes } from './push';
 import { StorePersistence } from './persistence';
 import { staticFiles } from './static-files';
 import { storeApiRoutes } from './store-api';
@@ -92,6 +93,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
   let vite: ViteDevServer | null = null;
   let sockets: StoreSocketServer | null = null;
   let phoneAuth: SandboxPhoneAuth | null = null;
+  let push: PushHub | null = null;
   const httpServer = createServer();
   try {
     const engine = new MemoryEngine({ beforeApply: (changes) => persistence.write(changes) });
@@ -122,6 +124,9 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     functions.register('linkClientByIdNumber', linkClientByIdNumber(engine));
     for (const route of phoneAuthRoutes(auth)) routes.add(route);
     for (const route of functionRoutes(functions, auth)) routes.add(route);
+    const pushHub = new PushHub(log);
+    push = pushHub;
+    for (const route of pushRoutes(pushHub, { records: [] }, log)) routes.add(route);
     for (const route of options.routes ?? []) routes.add(route);
 
     sockets = new StoreSocketServer(engine, log);
@@ -165,6 +170,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const pathname = (req.url ?? '').split('?')[0];
       if (pathname === SANDBOX_STORE_PATH) storeSockets.handleUpgrade(req, socket, head);
+      else if (pathname === PUSH_SOCKET_PATH) pushHub.handleUpgrade(req, socket, head);
       // Vite's own upgrade listener answers its HMR socket; anything else is refused.
       else if (!devServer) socket.destroy();
     });
@@ -200,6 +206,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
         closing ??= (async () => {
           const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
           await storeSockets.close();
+          await pushHub.close();
           await devServer?.close();
           httpServer.closeAllConnections();
           await stopped;
@@ -211,6 +218,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     };
   } catch (error) {
     await sockets?.close();
+    await push?.close();
     await vite?.close();
     if (httpServer.listening) await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     persistence.close();

@@ -7,7 +7,12 @@ import { UserScope, useUserScope } from './user-scope';
 
 const toggle = () => {};
 const changeEmulator = async () => {};
-const services = { auth: {}, policies: {}, notifications: {} };
+// Stand-ins compared by identity only.
+const services = {
+  auth: {} as unknown as AppDependenciesValue['authService'],
+  policies: {} as unknown as AppDependenciesValue['policyRepository'],
+  notifications: {},
+};
 
 function fields(overrides: Partial<AppDependenciesValue> = {}): AppDependenciesValue {
   return {
@@ -78,8 +83,11 @@ describe('AppDependencies change rule', () => {
     ['an emulator-flag change', { useFunctionsEmulator: true }],
     ['another toggle callback', { onToggleTheme: () => {} }],
     ['another emulator callback', { onFunctionsEmulatorChanged: async () => {} }],
-    ['another auth service object', { authService: {} }],
-    ['another policy repository object', { policyRepository: {} }],
+    ['another auth service object', { authService: {} as unknown as AppDependenciesValue['authService'] }],
+    [
+      'another policy repository object',
+      { policyRepository: {} as unknown as AppDependenciesValue['policyRepository'] },
+    ],
     ['another notification repository object', { notificationRepository: {} }],
     ['an error text', { firebaseError: 'boom' }],
     ['not ready', { firebaseReady: false }],

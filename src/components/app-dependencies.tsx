@@ -1,4 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { FirestorePolicyRepository } from '../services/firestore-policy-repository';
+import type { IdPolicyAuthService } from '../services/id-policy-auth-service';
 import type { ThemeMode } from '../theme/theme-mode';
 
 /**
@@ -6,8 +8,9 @@ import type { ThemeMode } from '../theme/theme-mode';
  * (`authService: IdPolicyAuthService`) and every reader is typed from that one line.
  */
 export interface AppServices {
-  readonly authService: unknown;
-  readonly policyRepository: unknown;
+  readonly authService: IdPolicyAuthService;
+  readonly policyRepository: FirestorePolicyRepository;
+  // Typed with the notification repository when it lands.
   readonly notificationRepository: unknown;
 }
 

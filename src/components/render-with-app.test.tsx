@@ -2,6 +2,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppUser } from '../models/app-user';
+import type { AppDependenciesValue } from './app-dependencies';
 import { renderWithApp } from '../test-support/render';
 import { useAppTheme } from '../theme/theme-provider';
 import { useAppDependencies } from './app-dependencies';
@@ -65,9 +66,11 @@ describe('renderWithApp', () => {
   it('uses the dependencies the test gives', () => {
     const authService = { name: 'fake auth' };
     function Reads() {
-      return <p>{(useAppDependencies().authService as typeof authService).name}</p>;
+      return <p>{(useAppDependencies().authService as unknown as typeof authService).name}</p>;
     }
-    renderWithApp(<Reads />, { dependencies: { authService } });
+    renderWithApp(<Reads />, {
+      dependencies: { authService: authService as unknown as AppDependenciesValue['authService'] },
+    });
     expect(screen.getByText('fake auth')).toBeInTheDocument();
   });
 });

@@ -6,11 +6,28 @@ import { OverlayHost } from '../components/overlay-host';
 import { OverlayController } from '../components/overlays';
 import { UserScope } from '../components/user-scope';
 import type { AppUser } from '../models/app-user';
+import { MemoryAuth } from '../platform/auth';
+import { MemoryDocumentStore } from '../platform/document-store';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
+import { IdPolicyAuthService } from '../services/id-policy-auth-service';
+import { LocalCacheService } from '../services/local-cache-service';
 import { nextThemeMode, type ThemeMode } from '../theme/theme-mode';
 import { ThemeProvider, usePlatformBrightness } from '../theme/theme-provider';
 
+/** Real services over an empty in-memory store, for tests that give none of their own. */
+function memoryServices(): Pick<AppDependenciesValue, 'authService' | 'policyRepository'> {
+  const store = new MemoryDocumentStore();
+  const prefs = new MemoryPreferenceStore();
+  const openPrefs = async () => prefs;
+  return {
+    authService: new IdPolicyAuthService(store, { auth: new MemoryAuth(), preferences: openPrefs }),
+    policyRepository: new FirestorePolicyRepository(store, new LocalCacheService(openPrefs)),
+  };
+}
+
 export interface RenderWithAppOptions extends Pick<RenderOptions, 'container' | 'baseElement'> {
-  /** Fields of the container to set; the rest get harmless defaults. */
+  /** Fields of the container to set; the services default to real ones over an empty in-memory store. */
   dependencies?: Partial<AppDependenciesValue>;
   /** Places a `UserScope` with this user around `ui`, as the signed-in shell does. */
   user?: AppUser;
@@ -31,6 +48,7 @@ export interface RenderWithAppResult extends RenderResult {
  */
 export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}): RenderWithAppResult {
   const { dependencies = {}, user, themeMode = 'light', ...renderOptions } = options;
+  const services = dependencies.authService && dependencies.policyRepository ? null : memoryServices();
   const overlays = new OverlayController();
   const navigator = new NavigatorController();
 
@@ -42,8 +60,8 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     const changeEmulator = useCallback(async (enabled: boolean) => setEmulator(enabled), []);
     const value = useMemo<AppDependenciesValue>(
       () => ({
-        authService: null,
-        policyRepository: null,
+        authService: services?.authService as IdPolicyAuthService,
+        policyRepository: services?.policyRepository as FirestorePolicyRepository,
         notificationRepository: null,
         firebaseReady: true,
         firebaseError: null,

@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { HttpError, readJsonBody, sendJson, type SandboxRoute } from './http';
+
+export const PUSH_SOCKET_PATH = '/__sandbox/push';
+const MAX_MESSAGE_BYTES = 16 * 1024;
+
+export interface PushMessage {
+  messageId: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+/** Checks a push the back office sends: optional notification texts, data of text values only. */
+export function parsePushMessage(value: unknown): PushMessage {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new HttpError(400, 'invalid-argument', 'message must be an object.');
+  }
+  const raw = value as { messageId?: unknown; notification?: unknown; data?: unknown };
+  const message: PushMessage = {
+    messageId: typeof raw.messageId === 'string' && raw.messageId !== '' ? raw.messageId : randomBytes(12).toString('hex'),
+    data: {},
+  };
+  if (raw.notification !== undefined && raw.notification !== null) {
+    const n = raw.notification as { title?: unknown; body?: unknown };
+    if (typeof n !== 'object' || (n.title !== undefined && typeof n.title !== 'string') || (n.body !== undefined && typeof n.body !== 'string')) {
+      throw new HttpError(400, 'invalid-argument', 'notification holds text title and body.');
+    }
+    message.notification = { ...(n.title !== undefined ? { title: n.title } : {}), ...(n.body !== undefined ? { body: n.body } : {}) };
+  }
+  if (raw.data !== undefined) {
+    if (!raw.data || typeof raw.data !== 'object' || Array.isArray(raw.data)) {
+      throw new HttpError(400, 'invalid-argument', 'data must be an object of text values.');
+    }
+    for (const [key, inner] of Object.entries(raw.data)) {
+      if (typeof inner !== 'string') throw new HttpError(400, 'invalid-argument', `data.${key} must be text.`);
+      message.data[key] = inner;
+    }
+  }
+  return message;
+}
+
+/** The sandbox's stand-in for Cloud Messaging: pages register tokens over a socket; the back office pushes to a token. */
+export class PushHub {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+
+  constructor(private readonly log: (line: string) => void) {
+    this.server.on('connection', (socket) => this.accept(socket));
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.server.handleUpgrade(req, socket, head, (ws) => this.server.emit('connection', ws, req));
+  }
+
+  /** Sends to every page that registered the token; gives how many got it. */
+  push(token: string, message: PushMessage): number {
+    let delivered = 0;
+    for (const socket of this.sockets.get(token) ?? []) {
+      socket.send(JSON.stringify({ type: 'push', message }));
+      delivered++;
+    }
+    this.log(`[push] ${message.notification?.title ?? '(data only)'} → ${token.slice(0, 8)}…: ${delivered} page(s)`);
+    return delivered;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.server.clients) client.terminate();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private accept(socket: WebSocket): void {
+    const mine = new Set<string>();
+    socket.on('message', (data, isBinary) => {
+      let message: { type?: unknown; token?: unknown };
+      try {
+        message = isBinary ? {} : (JSON.parse(String(data)) as typeof message);
+      } catch {
+        message = {};
+      }
+      if (message.type !== 'register' || typeof message.token !== 'string' || !/^[\w-]{8,256}$/.test(message.token)) {
+        socket.send(JSON.stringify({ type: 'error', message: 'Expected {"type":"register","token":"…"}.' }));
+        return;
+      }
+      const set = this.sockets.get(message.token) ?? new Set();
+      set.add(socket);
+      this.sockets.set(message.token, set);
+      mine.add(message.token);
+      socket.send(JSON.stringify({ type: 'registered', token: message.token }));
+    });
+    socket.on('close', () => {
+      for (const token of mine) {
+        const set = this.sockets.get(token);
+        set?.delete(socket);
+        if (set?.size === 0) this.sockets.delete(token);
+      }
+    });
+  }
+}
+
+export interface AppErrorLog {
+  readonly records: unknown[];
+}
+
+export function pushRoutes(hub: PushHub, errors: AppErrorLog, log: (line: string) => void): SandboxRoute[] {
+  return [
+    {
+      method: 'POST',
+      prefix: '/__sandbox/api/push',
+      handler: async (req, res) => {
+        const body = (await readJsonBody(req, MAX_MESSAGE_BYTES)) as { token?: unknown; message?: unknown } | null;
+        if (!body || typeof body.token !== 'string' || body.token === '') {
+          throw new HttpError(400, 'invalid-argument', 'Give the device token to push to.');
+        }
+        const message = parsePushMessage(body.message);
+        sendJson(res, 200, { messageId: message.messageId, delivered: hub.push(body.token, message) });
+      },
+    },
+    {
+      method: 'POST',
+      prefix: '/__sandbox/api/errors',
+      handler: async (req, res) => {
+        const record = await readJsonBody(req, 64 * 1024);
+        errors.records.push(record);
+        if (errors.records.length > 200) errors.records.shift();
+        const { message, fatal } = (record ?? {}) as { message?: unknown; fatal?: unknown };
+        log(`[app error]${fatal === true ? ' (fatal)' : ''} ${String(message)}`);
+        sendJson(res, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      prefix: '/__sandbox/api/errors',
+      handler: (_req, res) => sendJson(res, 200, { errors: errors.records }),
+    },
+  ];
+}
