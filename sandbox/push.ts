@@ -20,22 +20,33 @@ export function parsePushMessage(value: unknown): PushMessage {
   }
   const raw = value as { messageId?: unknown; notification?: unknown; data?: unknown };
   const message: PushMessage = {
-    messageId: typeof raw.messageId === 'string' && raw.messageId !== '' ? raw.messageId : randomBytes(12).toString('hex'),
+    messageId:
+      typeof raw.messageId === 'string' && raw.messageId !== ''
+        ? raw.messageId
+        : randomBytes(12).toString('hex'),
     data: {},
   };
   if (raw.notification !== undefined && raw.notification !== null) {
     const n = raw.notification as { title?: unknown; body?: unknown };
-    if (typeof n !== 'object' || (n.title !== undefined && typeof n.title !== 'string') || (n.body !== undefined && typeof n.body !== 'string')) {
+    if (
+      typeof n !== 'object' ||
+      (n.title !== undefined && typeof n.title !== 'string') ||
+      (n.body !== undefined && typeof n.body !== 'string')
+    ) {
       throw new HttpError(400, 'invalid-argument', 'notification holds text title and body.');
     }
-    message.notification = { ...(n.title !== undefined ? { title: n.title } : {}), ...(n.body !== undefined ? { body: n.body } : {}) };
+    message.notification = {
+      ...(n.title !== undefined ? { title: n.title } : {}),
+      ...(n.body !== undefined ? { body: n.body } : {}),
+    };
   }
   if (raw.data !== undefined) {
     if (!raw.data || typeof raw.data !== 'object' || Array.isArray(raw.data)) {
       throw new HttpError(400, 'invalid-argument', 'data must be an object of text values.');
     }
     for (const [key, inner] of Object.entries(raw.data)) {
-      if (typeof inner !== 'string') throw new HttpError(400, 'invalid-argument', `data.${key} must be text.`);
+      if (typeof inner !== 'string')
+        throw new HttpError(400, 'invalid-argument', `data.${key} must be text.`);
       message.data[key] = inner;
     }
   }
@@ -62,7 +73,9 @@ export class PushHub {
       socket.send(JSON.stringify({ type: 'push', message }));
       delivered++;
     }
-    this.log(`[push] ${message.notification?.title ?? '(data only)'} → ${token.slice(0, 8)}…: ${delivered} page(s)`);
+    this.log(
+      `[push] ${message.notification?.title ?? '(data only)'} → ${token.slice(0, 8)}…: ${delivered} page(s)`,
+    );
     return delivered;
   }
 
@@ -80,7 +93,11 @@ export class PushHub {
       } catch {
         message = {};
       }
-      if (message.type !== 'register' || typeof message.token !== 'string' || !/^[\w-]{8,256}$/.test(message.token)) {
+      if (
+        message.type !== 'register' ||
+        typeof message.token !== 'string' ||
+        !/^[\w-]{8,256}$/.test(message.token)
+      ) {
         socket.send(JSON.stringify({ type: 'error', message: 'Expected {"type":"register","token":"…"}.' }));
         return;
       }
@@ -110,7 +127,10 @@ export function pushRoutes(hub: PushHub, errors: AppErrorLog, log: (line: string
       method: 'POST',
       prefix: '/__sandbox/api/push',
       handler: async (req, res) => {
-        const body = (await readJsonBody(req, MAX_MESSAGE_BYTES)) as { token?: unknown; message?: unknown } | null;
+        const body = (await readJsonBody(req, MAX_MESSAGE_BYTES)) as {
+          token?: unknown;
+          message?: unknown;
+        } | null;
         if (!body || typeof body.token !== 'string' || body.token === '') {
           throw new HttpError(400, 'invalid-argument', 'Give the device token to push to.');
         }
