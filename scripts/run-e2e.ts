@@ -17,5 +17,5 @@ const run = (cmd: string, args: string[]): void => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npm', ['run', 'build', '--silent']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

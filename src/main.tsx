@@ -1,35 +1,41 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ClientApp } from './app/client-app';
 import { appConfig } from './config/app-config';
-import { SandboxDocumentStore } from './platform/document-store';
+import { appBootstrapPlatform, initializeBackend } from './platform/install';
+import { messaging } from './platform/messaging';
+import { firebaseMessagingBackgroundHandler, PushNotificationService } from './services/push-notification-service';
+import './theme/fonts';
+import './theme/global.css';
 
-// Interim page until the app frame lands: shows that the backend answers.
-function StoreStatus() {
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  if (import.meta.env.DEV && window.location.pathname === '/kit') {
+    const { KitPage } = await import('./app/kit/kit-page');
+    root.render(<KitPage />);
+    return;
+  }
+
   const config = appConfig();
-  const [status, setStatus] = useState(config.backend === 'sandbox' ? 'Connecting…' : `Backend: ${config.backend}`);
-  useEffect(() => {
-    if (config.backend !== 'sandbox') return;
-    const store = new SandboxDocumentStore({ url: config.sandboxUrl || window.location.origin });
-    const subscription = store
-      .collection('clients')
-      .snapshots()
-      .subscribe({
-        next: (snapshot) => setStatus(`Sandbox store connected: ${snapshot.size} clients`),
-        error: (error: unknown) => setStatus(`Sandbox store error: ${String(error)}`),
-      });
-    return () => {
-      subscription.unsubscribe();
-      store.close();
-    };
-  }, [config]);
-  return <p data-testid="store-status">{status}</p>;
+  const native = Capacitor.isNativePlatform();
+  // The native start-up screen stays up (launchAutoHide is off) until the app can draw its first frame.
+  try {
+    await initializeBackend(config);
+    messaging().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    await PushNotificationService.init();
+  } catch (error) {
+    // The bootstrap repeats the app initialisation and shows its failure; push may fail alone and the app still runs.
+    console.error('[Startup]', error);
+  } finally {
+    if (native) await SplashScreen.hide().catch(() => {});
+  }
+  root.render(
+    <StrictMode>
+      <ClientApp platform={appBootstrapPlatform(config)} />
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Mivo</h1>
-      <StoreStatus />
-    </main>
-  </StrictMode>,
-);
+void main();

@@ -1,0 +1,138 @@
+import { Capacitor } from '@capacitor/core';
+import { Subject } from 'rxjs';
+import type { BootstrapPlatform } from '../app/app-bootstrap-state';
+import type { AppServices } from '../components/app-dependencies';
+import { CapacitorHaptics, installHaptics } from '../components/haptics';
+import type { AppConfig } from '../config/app-config';
+import type { AppUser } from '../models/app-user';
+import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
+import { IdPolicyAuthService } from '../services/id-policy-auth-service';
+import { LocalCacheService } from '../services/local-cache-service';
+import { NoopAnalytics, installAnalytics, webOrNativeFirebaseAnalytics } from './analytics';
+import { auth, installAuth, SandboxAuth } from './auth';
+import { installBiometrics, webOrNativeBiometrics } from './biometrics';
+import { crashReporting, installCrashReporting, webOrNativeCrashReporter, type CrashRecord } from './crash-reporting';
+import { documentStore, installDocumentStore, SandboxDocumentStore } from './document-store';
+import { installFunctions, SandboxFunctions } from './functions';
+import { installLocalNotifications, webOrNativeLocalNotifications } from './local-notifications';
+import { installMessaging, messaging, SandboxMessaging, webOrNativeFirebaseMessaging } from './messaging';
+import { WebSocketPushTransport } from './messaging/sandbox-push-socket';
+import { installPreferenceStore, openPreferences, webOrNativePreferenceOpener } from './preferences';
+
+/**
+ * The one place that knows which adapters exist: picks them from the build's settings and installs them as the
+ * default instances. Nothing here needs the network, so the app starts offline and shows what it has cached.
+ */
+async function installBackend(config: AppConfig): Promise<void> {
+  installPreferenceStore(webOrNativePreferenceOpener());
+  installBiometrics(webOrNativeBiometrics());
+  installLocalNotifications(webOrNativeLocalNotifications());
+  if (Capacitor.isNativePlatform()) installHaptics(new CapacitorHaptics());
+  if (config.backend === 'sandbox') installSandbox(config.sandboxUrl || window.location.origin);
+  else await installFirebase(config);
+}
+
+function installSandbox(baseUrl: string): void {
+  installDocumentStore(new SandboxDocumentStore({ url: baseUrl }));
+  const sandboxAuth = new SandboxAuth({ baseUrl });
+  installAuth(sandboxAuth);
+  installFunctions(new SandboxFunctions({ baseUrl, sessionToken: () => sandboxAuth.sessionToken() }));
+  installMessaging(new SandboxMessaging({ transport: new WebSocketPushTransport({ baseUrl }) }));
+  installAnalytics(new NoopAnalytics());
+  installCrashReporting(webOrNativeCrashReporter({ sink: (record) => sendToSandboxErrorLog(baseUrl, record) }));
+}
+
+async function sendToSandboxErrorLog(baseUrl: string, record: CrashRecord): Promise<void> {
+  await fetch(new URL('/__sandbox/api/errors', baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(record),
+  });
+}
+
+async function installFirebase(config: AppConfig): Promise<void> {
+  const settings = config.firebase!;
+  // The SDK is loaded only for this backend, so sandbox builds do not start it.
+  const [{ initializeApp, getApps }, { getFunctions }, { getAuth }, store, firebaseAuth, firebaseFunctions] =
+    await Promise.all([
+      import('firebase/app'),
+      import('firebase/functions'),
+      import('firebase/auth'),
+      import('./document-store/firebase-document-store'),
+      import('./auth/firebase-web-auth'),
+      import('./functions/firebase-functions'),
+    ]);
+  const options = {
+    apiKey: settings.apiKey,
+    authDomain: settings.authDomain,
+    projectId: settings.projectId,
+    storageBucket: settings.storageBucket,
+    messagingSenderId: settings.messagingSenderId,
+    appId: settings.appId,
+    measurementId: settings.measurementId,
+  };
+  const app = getApps()[0] ?? initializeApp(options);
+  installDocumentStore(new store.FirebaseDocumentStore(store.createFirebaseFirestore(app, { persistentCache: true })));
+  if (Capacitor.isNativePlatform()) {
+    const { CapacitorFirebaseAuth } = await import('./auth/capacitor-firebase-auth');
+    installAuth(new CapacitorFirebaseAuth());
+  } else {
+    installAuth(new firebaseAuth.FirebaseWebAuth(getAuth(app), { recaptchaContainerId: RECAPTCHA_CONTAINER_ID }));
+  }
+  installFunctions(new firebaseFunctions.FirebaseFunctions(getFunctions(app)));
+  installMessaging(webOrNativeFirebaseMessaging({ app, vapidKey: settings.vapidKey ?? '' }));
+  installAnalytics(webOrNativeFirebaseAnalytics(app));
+  installCrashReporting(webOrNativeCrashReporter());
+}
+
+/** The page element that hosts the invisible reCAPTCHA of phone sign-in on the web. */
+export const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
+
+let initialised: Promise<void> | null = null;
+
+/** Initialises the backend's default app once; later calls yield the same one. */
+export function initializeBackend(config: AppConfig): Promise<void> {
+  initialised ??= installBackend(config).catch((error: unknown) => {
+    initialised = null;
+    throw error;
+  });
+  return initialised;
+}
+
+function platformBrightness(): 'light' | 'dark' {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+}
+
+function installUncaughtErrorHandler(onError: (error: unknown) => void): void {
+  window.addEventListener('unhandledrejection', (event) => {
+    onError(event.reason);
+    event.preventDefault();
+  });
+  window.addEventListener('error', (event) => {
+    onError(event.error ?? new Error(event.message));
+    event.preventDefault();
+  });
+}
+
+/** The long-lived services, all on the one document store. */
+function buildServices(): AppServices {
+  const store = documentStore();
+  return {
+    authService: new IdPolicyAuthService(store, { auth: auth(), userChannel: new Subject<AppUser | null>() }),
+    policyRepository: new FirestorePolicyRepository(store, new LocalCacheService()),
+    notificationRepository: null,
+  };
+}
+
+/** What the bootstrap runs on in the app. */
+export function appBootstrapPlatform(config: AppConfig): BootstrapPlatform {
+  return {
+    initializeApp: () => initializeBackend(config),
+    openPreferences,
+    crashReporting,
+    messaging,
+    platformBrightness,
+    installUncaughtErrorHandler,
+    buildServices,
+  };
+}

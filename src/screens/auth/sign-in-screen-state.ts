@@ -1,0 +1,522 @@
+import type { AlertDialogOptions, Overlays } from '../../components/overlays';
+import { BiometricAuthService, BIOMETRIC_CANCELLED_MESSAGE } from '../../services/biometric-auth-service';
+import type { IdPolicyAuthService } from '../../services/id-policy-auth-service';
+import {
+  auth as defaultAuth,
+  AuthError,
+  phoneCredential,
+  type AuthPort,
+  type PhoneCredential,
+  type PhoneVerificationAnswer,
+} from '../../platform/auth';
+import { functions as defaultFunctions, type FunctionsPort } from '../../platform/functions';
+
+/** The step the sign-in screen shows. */
+export type AuthStep = 'idPolicy' | 'phoneVerify' | 'setPin' | 'pinLogin';
+
+export const AUTH_TIMEOUT_MS = 20_000;
+export const BIOMETRIC_PROMPT_DELAY_MS = 250;
+export const LINK_CLIENT_TIMEOUT_MS = 60_000;
+
+export const AUTH_TIMEOUT_MESSAGE = 'Network timeout. Please check your internet connection and try again.';
+export const TIMED_OUT_TEXT = 'Request timed out. Please try again.';
+export const NETWORK_TEXT = 'Network is unavailable. Check your internet connection and try again.';
+export const NO_PHONE_TEXT = 'No phone number on record.';
+export const BIOMETRIC_NOT_SET_UP_TEXT = 'Biometric unlock is not set up. Use PIN once to enable it.';
+
+export const ENABLE_BIOMETRICS_DIALOG: AlertDialogOptions<boolean> = Object.freeze({
+  title: 'Enable biometric unlock?',
+  message: 'Use fingerprint or Face ID for faster sign-in next time.',
+  actions: Object.freeze([
+    { label: 'Not now', value: false },
+    { label: 'Enable', value: true, primary: true },
+  ]),
+});
+
+/** Everything the view draws, as one immutable value per change. */
+export interface SignInSnapshot {
+  readonly idInput: string;
+  readonly policyInput: string;
+  readonly pinInput: string;
+  readonly confirmPinInput: string;
+  readonly codeInput: string;
+  readonly step: AuthStep;
+  /** An ID lookup, PIN set-up, PIN sign-in or biometric attempt is running. */
+  readonly busy: boolean;
+  /** An SMS code request is running. */
+  readonly sending: boolean;
+  /** A typed code is being verified. */
+  readonly verifying: boolean;
+  readonly error: string | null;
+  readonly clientName: string | null;
+  /** The typed ID of the last successful lookup. */
+  readonly idNumber: string | null;
+  readonly phone: string | null;
+  readonly maskedPhone: string | null;
+  readonly verificationId: string | null;
+  readonly forceResendingToken: number | null;
+  readonly hasPin: boolean;
+  readonly initialStepResolved: boolean;
+  readonly biometricsAvailable: boolean;
+  readonly biometricsEnabled: boolean;
+  readonly biometricPromptTried: boolean;
+
+  readonly title: string;
+  readonly subtitle: string;
+  /** "Code sent to …", or null when there is no masked phone. */
+  readonly codeSentNote: string | null;
+  readonly resendLabel: string;
+  readonly resendDisabled: boolean;
+  /** "Continue", "Set PIN & continue", "Sign in", "Use biometrics" and "Use ID and policy instead". */
+  readonly busyDisabled: boolean;
+  readonly verifyDisabled: boolean;
+  readonly showBiometricButton: boolean;
+}
+
+type Fields = Omit<
+  SignInSnapshot,
+  | 'title'
+  | 'subtitle'
+  | 'codeSentNote'
+  | 'resendLabel'
+  | 'resendDisabled'
+  | 'busyDisabled'
+  | 'verifyDisabled'
+  | 'showBiometricButton'
+>;
+
+const SUBTITLES: { readonly [S in AuthStep]: string } = {
+  idPolicy: 'Sign in with your ID number and policy.',
+  phoneVerify: 'Verify your phone number to continue.',
+  setPin: 'Create a PIN for quick access.',
+  pinLogin: 'Enter your PIN to continue.',
+};
+
+export interface SignInScreenStateOptions {
+  readonly authService: IdPolicyAuthService;
+  readonly overlays: Overlays;
+  /** A new instance on the default platform unless set. */
+  readonly biometricService?: BiometricAuthService;
+  readonly auth?: AuthPort;
+  readonly functions?: FunctionsPort;
+  /**
+   * Failures of the automatic verification path, which the screen does not show. By default they become an
+   * unhandled rejection, which the app's uncaught-error handler hands to crash reporting.
+   */
+  readonly onUncaughtError?: (error: unknown) => void;
+}
+
+function rethrowUncaught(error: unknown): void {
+  void Promise.reject(error);
+}
+
+function snapshotOf(fields: Fields): SignInSnapshot {
+  const firstName = fields.clientName?.trim().split(/\s+/)[0] ?? '';
+  const title =
+    fields.step === 'pinLogin' && firstName !== '' ? `Welcome back, ${firstName}` : 'Welcome to Mivo';
+  return Object.freeze({
+    ...fields,
+    title,
+    subtitle: SUBTITLES[fields.step],
+    codeSentNote: fields.maskedPhone ? `Code sent to ${fields.maskedPhone}` : null,
+    resendLabel: fields.sending ? 'Sending...' : 'Resend code',
+    resendDisabled: fields.sending,
+    busyDisabled: fields.busy,
+    verifyDisabled: fields.verifying,
+    showBiometricButton: fields.biometricsAvailable && fields.biometricsEnabled,
+  });
+}
+
+/**
+ * The sign-in screen's logic: ID and policy lookup, SMS verification, PIN set-up, PIN sign-in and biometric unlock.
+ * Success is not a navigation: the auth service publishes the user and the shell replaces the screen.
+ */
+export class SignInScreenState {
+  readonly biometricService: BiometricAuthService;
+
+  private readonly _authService: IdPolicyAuthService;
+  private readonly _overlays: Overlays;
+  private readonly _auth: AuthPort;
+  private readonly _functions: FunctionsPort;
+  private readonly _onUncaughtError: (error: unknown) => void;
+  private readonly _listeners = new Set<() => void>();
+
+  private _fields: Fields = {
+    idInput: '',
+    policyInput: '',
+    pinInput: '',
+    confirmPinInput: '',
+    codeInput: '',
+    step: 'idPolicy',
+    busy: false,
+    sending: false,
+    verifying: false,
+    error: null,
+    clientName: null,
+    idNumber: null,
+    phone: null,
+    maskedPhone: null,
+    verificationId: null,
+    forceResendingToken: null,
+    hasPin: false,
+    initialStepResolved: false,
+    biometricsAvailable: false,
+    biometricsEnabled: false,
+    biometricPromptTried: false,
+  };
+  private _snapshot: SignInSnapshot = snapshotOf(this._fields);
+  private _shown = false;
+  private _started = false;
+  private _biometricStateLoaded: Promise<void> | null = null;
+  private _promptTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: SignInScreenStateOptions) {
+    this._authService = options.authService;
+    this._overlays = options.overlays;
+    this.biometricService = options.biometricService ?? new BiometricAuthService();
+    this._auth = options.auth ?? defaultAuth();
+    this._functions = options.functions ?? defaultFunctions();
+    this._onUncaughtError = options.onUncaughtError ?? rethrowUncaught;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): SignInSnapshot => this._snapshot;
+
+  get snapshot(): SignInSnapshot {
+    return this._snapshot;
+  }
+
+  /** The screen is shown. The first call loads the biometric state and resolves the initial step. */
+  start(): void {
+    this._shown = true;
+    if (this._started) return;
+    this._started = true;
+    this._biometricStateLoaded = this._loadBiometricState();
+    void this._resolveInitialStep();
+  }
+
+  /**
+   * The screen has gone: later results change nothing. A view that is attached again (React's strict mode does
+   * that) calls `start` once more and is shown again.
+   */
+  dispose(): void {
+    this._shown = false;
+    if (this._promptTimer !== null) clearTimeout(this._promptTimer);
+    this._promptTimer = null;
+  }
+
+  get isShown(): boolean {
+    return this._shown;
+  }
+
+  setIdInput(text: string): void {
+    this._set({ idInput: text });
+  }
+
+  setPolicyInput(text: string): void {
+    this._set({ policyInput: text });
+  }
+
+  setPinInput(text: string): void {
+    this._set({ pinInput: text });
+  }
+
+  setConfirmPinInput(text: string): void {
+    this._set({ confirmPinInput: text });
+  }
+
+  setCodeInput(text: string): void {
+    this._set({ codeInput: text });
+  }
+
+  async _loadBiometricState(): Promise<void> {
+    const available = await this.biometricService.canUseBiometrics();
+    const enabled = available && (await this.biometricService.isEnabled());
+    this._set({ biometricsAvailable: available, biometricsEnabled: enabled });
+  }
+
+  async _resolveInitialStep(): Promise<void> {
+    if (this._fields.initialStepResolved) return;
+    let saved = false;
+    try {
+      saved = await this._authService.hasSavedClient();
+    } catch {
+      // Never expected to fail; a failure means nothing usable is saved.
+    }
+    // The prompt decision needs the biometric state, which may still be loading.
+    await this._biometricStateLoaded?.catch(() => undefined);
+    if (!this._shown) return;
+    this._set({ step: saved ? 'pinLogin' : 'idPolicy', initialStepResolved: true });
+    if (saved && this._fields.biometricsEnabled && !this._fields.biometricPromptTried) {
+      this._set({ biometricPromptTried: true });
+      this._promptTimer = setTimeout(() => {
+        this._promptTimer = null;
+        if (this._shown) void this._tryBiometricLogin();
+      }, BIOMETRIC_PROMPT_DELAY_MS);
+    }
+  }
+
+  async _submitIdPolicy(): Promise<void> {
+    if (this._fields.busy) return;
+    const id = this._fields.idInput.trim();
+    const policy = this._fields.policyInput.trim();
+    if (!/^[0-9]{6,20}$/.test(id)) return this._set({ error: 'Enter a valid ID number.' });
+    if (policy === '') return this._set({ error: 'Enter a policy number.' });
+
+    this._set({ busy: true, error: null });
+    try {
+      // A lookup always starts from an unverified phone.
+      if (await this._auth.currentUser()) await this._auth.signOut();
+      const result = await this._withAuthTimeout(() => this._authService.signInWithIdAndPolicy(id, policy));
+      if (!this._shown) return;
+      const phone = result.phoneNumber;
+      this._set({
+        idNumber: id,
+        hasPin: result.hasPin,
+        clientName: result.clientName,
+        phone,
+        maskedPhone: phone === null ? null : this._maskPhone(phone),
+        // A code asked for an earlier client's phone must not verify this one.
+        verificationId: null,
+        forceResendingToken: null,
+        step: result.needsPhoneVerification ? 'phoneVerify' : result.hasPin ? 'pinLogin' : 'setPin',
+        busy: false,
+      });
+      if (result.needsPhoneVerification) {
+        if (!phone) return this._set({ error: NO_PHONE_TEXT });
+        await this._sendPhoneCode();
+      }
+    } catch (error) {
+      if (!this._shown) return;
+      this._set({ error: this._friendlyError(error), busy: false });
+    }
+  }
+
+  async _sendPhoneCode(forceResend = false): Promise<void> {
+    const phone = this._fields.phone;
+    if (!phone) return this._set({ error: NO_PHONE_TEXT });
+    if (this._fields.sending) return;
+    this._set({ sending: true, error: null });
+    const onAnswer = (answer: PhoneVerificationAnswer) => {
+      switch (answer.kind) {
+        case 'codeSent':
+          if (this._shown) {
+            this._set({
+              verificationId: answer.verificationId,
+              forceResendingToken: answer.resendToken,
+              sending: false,
+            });
+          }
+          return;
+        case 'autoRetrievalTimeout':
+          if (this._shown) this._set({ verificationId: answer.verificationId, sending: false });
+          return;
+        case 'verified':
+          // Otherwise "Resend code" would stay disabled when this path fails.
+          if (this._shown) this._set({ sending: false });
+          this._handlePhoneCredential(answer.credential).catch(this._onUncaughtError);
+          return;
+        case 'failed':
+          if (this._shown) {
+            this._set({
+              error: this._friendlyError(new AuthError(answer.code, answer.message)),
+              sending: false,
+            });
+          }
+          return;
+      }
+    };
+    try {
+      await this._auth.verifyPhoneNumber(
+        {
+          phoneNumber: phone,
+          forceResendingToken: forceResend ? this._fields.forceResendingToken : null,
+        },
+        onAnswer,
+      );
+    } catch (error) {
+      if (this._shown) this._set({ error: this._friendlyError(error), sending: false });
+    }
+  }
+
+  async _verifySmsCode(): Promise<void> {
+    if (this._fields.verifying) return;
+    const verificationId = this._fields.verificationId;
+    if (!verificationId) return this._set({ error: 'Request a new code first.' });
+    const code = this._fields.codeInput.trim();
+    if (code.length <= 3) return this._set({ error: 'Enter the verification code.' });
+    this._set({ verifying: true, error: null });
+    try {
+      await this._handlePhoneCredential(phoneCredential(verificationId, code));
+    } catch (error) {
+      if (this._shown) this._set({ error: this._friendlyError(error), verifying: false });
+    }
+  }
+
+  async _handlePhoneCredential(credential: PhoneCredential): Promise<void> {
+    await this._auth.signInWithCredential(credential);
+    await this._linkClientByIdNumber();
+    if (!this._shown) return;
+    this._set({ verifying: false, step: this._fields.hasPin ? 'pinLogin' : 'setPin' });
+  }
+
+  async _linkClientByIdNumber(): Promise<void> {
+    const idNumber = this._fields.idNumber;
+    if (!idNumber) return;
+    await this._functions.call('linkClientByIdNumber', { idNumber }, { timeoutMs: LINK_CLIENT_TIMEOUT_MS });
+  }
+
+  async _submitPinSetup(): Promise<void> {
+    if (this._fields.busy) return;
+    const pin = this._fields.pinInput.trim();
+    const confirm = this._fields.confirmPinInput.trim();
+    if (!this._isValidPin(pin)) return this._set({ error: 'PIN must be 4 or 6 digits.' });
+    if (pin !== confirm) return this._set({ error: 'PINs do not match.' });
+    await this._runPinStep(pin, () => this._authService.setPin(pin));
+  }
+
+  async _submitPinLogin(): Promise<void> {
+    if (this._fields.busy) return;
+    const pin = this._fields.pinInput.trim();
+    if (!this._isValidPin(pin)) return this._set({ error: 'Enter a 4 or 6 digit PIN.' });
+    await this._runPinStep(pin, () => this._authService.verifyPin(pin));
+  }
+
+  /** Asks once to turn biometric unlock on; when it is on, keeps the saved PIN current. */
+  async _maybeEnableBiometrics(pin: string): Promise<void> {
+    if (!this._fields.biometricsAvailable) return;
+    if (this._fields.biometricsEnabled) {
+      await this.biometricService.savePin(pin);
+      return;
+    }
+    // Shown even when the signed-in shell has already replaced the screen: the overlays outlive it.
+    const answer = await this._overlays.showAlertDialog(ENABLE_BIOMETRICS_DIALOG);
+    if (answer !== true) return;
+    await this.biometricService.setEnabled(true);
+    // Turning it on can be refused (the device prompt cancelled, the store closed); then nothing is kept.
+    if (!(await this.biometricService.isEnabled())) return;
+    await this.biometricService.savePin(pin);
+    if (this._shown) this._set({ biometricsEnabled: true });
+  }
+
+  async _tryBiometricLogin(): Promise<void> {
+    const { biometricsAvailable, biometricsEnabled, busy } = this._fields;
+    if (!biometricsAvailable || !biometricsEnabled || busy) return;
+    this._set({ busy: true, error: null });
+    try {
+      const passed = await this.biometricService.authenticate();
+      if (!this._shown) return;
+      if (!passed) return this._set({ busy: false, error: BIOMETRIC_CANCELLED_MESSAGE });
+      let pin: string | null;
+      try {
+        pin = await this.biometricService.readPin();
+      } catch {
+        // Typing the PIN once saves it again, which repairs an unreadable entry.
+        pin = null;
+      }
+      if (!this._shown) return;
+      if (pin === null || !this._isValidPin(pin)) {
+        return this._set({ busy: false, error: BIOMETRIC_NOT_SET_UP_TEXT });
+      }
+      const saved = pin;
+      await this._withAuthTimeout(() => this._authService.verifyPin(saved));
+      if (this._shown) this._set({ busy: false });
+    } catch (error) {
+      if (this._shown) this._set({ error: this._friendlyError(error), busy: false });
+    }
+  }
+
+  async _useIdPolicyInstead(): Promise<void> {
+    if (this._fields.busy) return;
+    await this._authService.clearSavedClient();
+    if (!this._shown) return;
+    this._set({ step: 'idPolicy', error: null, pinInput: '', confirmPinInput: '' });
+  }
+
+  /** Fails after 20 s with the time-out text; the task itself runs on. */
+  _withAuthTimeout<T>(task: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(AUTH_TIMEOUT_MESSAGE)), AUTH_TIMEOUT_MS);
+      task().then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** One short message for any failure; the first matching rule wins. */
+  _friendlyError(error: unknown): string {
+    const text = errorText(error);
+    const lower = text.toLowerCase();
+    if (lower.includes('timeout') || lower.includes('timed out')) return TIMED_OUT_TEXT;
+    if (
+      [
+        'failed host lookup',
+        'unable to resolve host',
+        'service_not_available',
+        'network',
+        'unavailable',
+      ].some((needle) => lower.includes(needle))
+    ) {
+      return NETWORK_TEXT;
+    }
+    if (text.includes('Incorrect PIN')) return 'Incorrect PIN. Please try again.';
+    if (text.includes('PIN not set')) return 'PIN not set. Use ID and policy instead.';
+    if (text.includes('No saved client session')) return 'Use ID and policy instead to set up your PIN.';
+    if (text.includes('Policy number does not match')) return 'Policy number does not match that ID number.';
+    if (text.includes('No client found')) return 'We could not find a client for that ID number.';
+    if (text.includes('Phone verification required')) return 'Please verify your phone number to continue.';
+    return `Sign in failed. ${text}`;
+  }
+
+  _isValidPin(pin: string): boolean {
+    return /^(?:[0-9]{4}|[0-9]{6})$/.test(pin);
+  }
+
+  _maskPhone(phone: string): string {
+    const trimmed = phone.trim();
+    if (trimmed === '') return '';
+    const digits = trimmed.replace(/[^0-9]/g, '');
+    if (digits.length < 4) return trimmed;
+    return `*** *** ${digits.slice(-3)}`;
+  }
+
+  private async _runPinStep(pin: string, accept: () => Promise<void>): Promise<void> {
+    this._set({ busy: true, error: null });
+    try {
+      await this._withAuthTimeout(accept);
+      await this._maybeEnableBiometrics(pin);
+      if (this._shown) this._set({ busy: false });
+    } catch (error) {
+      if (this._shown) this._set({ error: this._friendlyError(error), busy: false });
+    }
+  }
+
+  private _set(patch: Partial<Fields>): void {
+    this._fields = { ...this._fields, ...patch };
+    this._snapshot = snapshotOf(this._fields);
+    for (const listener of this._listeners) listener();
+  }
+}
+
+/**
+ * The text the messages are matched on: the bare message of a state error; code and message of a service error
+ * (authentication, callable functions, the store), the way their SDKs print them.
+ */
+function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' && code !== '' ? `[${code}] ${error.message}` : error.message;
+  }
+  return String(error);
+}

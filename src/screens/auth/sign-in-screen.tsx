@@ -1,0 +1,228 @@
+import { CircleAlert, Fingerprint, Lock, MessageSquareText, ShieldCheck } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { useAppDependencies } from '../../components/app-dependencies';
+import { GlassLevel, GlassPanel } from '../../components/glass-panel';
+import { useOverlays } from '../../components/overlay-host';
+import { CircularProgress } from '../../components/progress-indicator';
+import { SceneBackground } from '../../components/scene-background';
+import { TextField } from '../../components/text-field';
+import type { IdPolicyAuthService } from '../../services/id-policy-auth-service';
+import { SignInScreenState, type SignInSnapshot } from './sign-in-screen-state';
+import styles from './sign-in-screen.module.css';
+
+/** What the app shows while nobody is signed in: ID and policy, SMS code, PIN set-up, PIN sign-in. */
+export function SignInScreen() {
+  const { authService } = useAppDependencies();
+  const overlays = useOverlays();
+  const [state] = useState(
+    () => new SignInScreenState({ authService: authService as IdPolicyAuthService, overlays }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  return (
+    <SceneBackground contentClassName={styles.scroll}>
+      <main className={styles.column}>
+        <header className={styles.header}>
+          <div className={styles.emblem} aria-hidden="true">
+            <ShieldCheck size={34} strokeWidth={2.2} />
+          </div>
+          <h1 className={styles.title}>{view.title}</h1>
+          <p className={styles.subtitle}>{view.subtitle}</p>
+        </header>
+
+        <GlassPanel level={GlassLevel.raised} padding={20} radius={24} className={styles.panel}>
+          {view.initialStepResolved ? (
+            <StepForm state={state} view={view} />
+          ) : (
+            <div className={styles.loading}>
+              <CircularProgress size={32} aria-label="Loading" />
+            </div>
+          )}
+          {view.error && (
+            <div className={styles.error} role="alert">
+              <CircleAlert size={18} aria-hidden="true" className={styles.errorIcon} />
+              <span>{view.error}</span>
+            </div>
+          )}
+        </GlassPanel>
+
+        <p className={styles.footer}>
+          <Lock size={13} aria-hidden="true" />
+          Secured with SMS verification and your PIN
+        </p>
+      </main>
+    </SceneBackground>
+  );
+}
+
+function StepForm({ state, view }: { state: SignInScreenState; view: SignInSnapshot }) {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    switch (view.step) {
+      case 'idPolicy':
+        return void state._submitIdPolicy();
+      case 'phoneVerify':
+        return void state._verifySmsCode();
+      case 'setPin':
+        return void state._submitPinSetup();
+      case 'pinLogin':
+        return void state._submitPinLogin();
+    }
+  };
+  const useIdPolicyInstead = (
+    <button
+      type="button"
+      className={`button-text ${styles.switchButton}`}
+      disabled={view.busyDisabled}
+      onClick={() => void state._useIdPolicyInstead()}
+    >
+      Use ID and policy instead
+    </button>
+  );
+
+  // Keyed by step, so each step's fields mount afresh and the first one takes the focus.
+  return (
+    <form key={view.step} className={styles.form} onSubmit={submit} noValidate>
+      {view.step === 'idPolicy' && (
+        <>
+          <TextField
+            label="ID number"
+            value={view.idInput}
+            onChange={(text) => state.setIdInput(text)}
+            digitsOnly
+            inputMode="numeric"
+            autoComplete="off"
+            autoFocus
+            enterKeyHint="next"
+          />
+          <TextField
+            label="Policy number"
+            value={view.policyInput}
+            onChange={(text) => state.setPolicyInput(text)}
+            inputMode="text"
+            autoComplete="off"
+            autoCapitalize="characters"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="go"
+          />
+          <MainButton label="Continue" busy={view.busyDisabled} />
+        </>
+      )}
+
+      {view.step === 'phoneVerify' && (
+        <>
+          {view.codeSentNote && (
+            <p className={styles.note}>
+              <MessageSquareText size={16} aria-hidden="true" />
+              <span>{view.codeSentNote}</span>
+            </p>
+          )}
+          <TextField
+            label="Verification code"
+            value={view.codeInput}
+            onChange={(text) => state.setCodeInput(text)}
+            digitsOnly
+            maxLength={6}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            autoFocus
+            enterKeyHint="done"
+            className={styles.codeField}
+          />
+          <MainButton label="Verify" busy={view.verifyDisabled} />
+          <button
+            type="button"
+            className="button-outlined button-block"
+            disabled={view.resendDisabled}
+            onClick={() => void state._sendPhoneCode(true)}
+          >
+            {view.resendLabel}
+          </button>
+          {useIdPolicyInstead}
+        </>
+      )}
+
+      {view.step === 'setPin' && (
+        <>
+          <PinField
+            label="Create PIN (4 or 6 digits)"
+            value={view.pinInput}
+            onChange={(text) => state.setPinInput(text)}
+            autoFocus
+          />
+          <PinField
+            label="Confirm PIN"
+            value={view.confirmPinInput}
+            onChange={(text) => state.setConfirmPinInput(text)}
+          />
+          <MainButton label="Set PIN & continue" busy={view.busyDisabled} />
+          {useIdPolicyInstead}
+        </>
+      )}
+
+      {view.step === 'pinLogin' && (
+        <>
+          <PinField
+            label="PIN"
+            value={view.pinInput}
+            onChange={(text) => state.setPinInput(text)}
+            autoFocus
+          />
+          <MainButton label="Sign in" busy={view.busyDisabled} />
+          {view.showBiometricButton && (
+            <button
+              type="button"
+              className="button-outlined button-block"
+              disabled={view.busyDisabled}
+              onClick={() => void state._tryBiometricLogin()}
+            >
+              <Fingerprint size={20} aria-hidden="true" />
+              Use biometrics
+            </button>
+          )}
+          {useIdPolicyInstead}
+        </>
+      )}
+    </form>
+  );
+}
+
+function PinField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <TextField
+      {...props}
+      type="password"
+      digitsOnly
+      maxLength={6}
+      inputMode="numeric"
+      autoComplete="off"
+      enterKeyHint="done"
+      className={styles.pinField}
+    />
+  );
+}
+
+/** The step's full-width submit button; a small spinner replaces its label while it is disabled. */
+function MainButton({ label, busy }: { label: string; busy: boolean }): ReactNode {
+  return (
+    <button
+      type="submit"
+      className={`button-filled button-block ${styles.mainButton}`}
+      disabled={busy}
+      aria-label={label}
+      aria-busy={busy || undefined}
+    >
+      {busy ? <CircularProgress size={20} strokeWidth={2.5} className={styles.spinner} /> : label}
+    </button>
+  );
+}

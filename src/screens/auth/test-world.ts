@@ -1,0 +1,207 @@
+import { filter, firstValueFrom } from 'rxjs';
+import type { AppUser } from '../../models/app-user';
+import {
+  MemoryAuth,
+  type AuthUser,
+  type PhoneCredential,
+  type PhoneVerificationAnswer,
+  type PhoneVerificationRequest,
+} from '../../platform/auth';
+import { MemoryBiometrics, type BiometricAvailability } from '../../platform/biometrics';
+import { MemoryDocumentStore, type DocumentData } from '../../platform/document-store';
+import type { DocumentState, QueryResult } from '../../platform/document-store/backend';
+import { MemoryEngine } from '../../platform/document-store/memory-engine';
+import { MemoryFunctions } from '../../platform/functions';
+import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secure-store';
+import { BiometricAuthService } from '../../services/biometric-auth-service';
+import { IdPolicyAuthService } from '../../services/id-policy-auth-service';
+import { FakeOverlays } from '../../test-support/fake-overlays';
+import { SignInScreenState, type SignInSnapshot } from './sign-in-screen-state';
+
+/** A gate that holds calls until opened. */
+export class Gate {
+  private opened: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  get closed(): boolean {
+    return this.opened !== null;
+  }
+
+  close(): void {
+    this.opened = new Promise((resolve) => (this.release = resolve));
+  }
+
+  open(): void {
+    this.release?.();
+    this.opened = null;
+    this.release = null;
+  }
+
+  async pass(): Promise<void> {
+    if (this.opened) await this.opened;
+  }
+}
+
+type Query = Parameters<MemoryEngine['runQuery']>[0];
+
+/** The memory engine whose reads can be held, to keep a lookup or a PIN check running; it counts them. */
+export class HeldEngine extends MemoryEngine {
+  readonly reads = new Gate();
+  readCount = 0;
+
+  override async runQuery(query: Query, source: 'default' | 'server'): Promise<QueryResult> {
+    this.readCount++;
+    await this.reads.pass();
+    return super.runQuery(query, source);
+  }
+
+  override async getDocument(path: string, source: 'default' | 'server'): Promise<DocumentState> {
+    this.readCount++;
+    await this.reads.pass();
+    return super.getDocument(path, source);
+  }
+}
+
+/** Memory authentication whose code requests and sign-ins can be held. */
+export class HeldAuth extends MemoryAuth {
+  readonly requests = new Gate();
+  readonly signInGate = new Gate();
+
+  override async verifyPhoneNumber(
+    request: PhoneVerificationRequest,
+    onAnswer: (answer: PhoneVerificationAnswer) => void,
+  ): Promise<void> {
+    await this.requests.pass();
+    return super.verifyPhoneNumber(request, onAnswer);
+  }
+
+  override async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    await this.signInGate.pass();
+    return super.signInWithCredential(credential);
+  }
+}
+
+export const CLIENT = Object.freeze({
+  id: 'client-thandiwe',
+  idNumber: '8604120234084',
+  policyNumber: 'MVF100234',
+  phone: '0821234567',
+  e164: '+27821234567',
+});
+
+export interface WorldOptions {
+  biometrics?: BiometricAvailability;
+  /** Signed in to authentication from the start. */
+  user?: AuthUser | null;
+  /** Fields over the default client record; `null` leaves the store empty. */
+  client?: DocumentData | null;
+  preferences?: PreferenceStoreOpener;
+}
+
+/** The real services over the memory store and memory ports, as the screen meets them in the app. */
+export function world(options: WorldOptions = {}) {
+  IdPolicyAuthService.resetMemoryPrefsForTests();
+  const engine = new HeldEngine();
+  const store = new MemoryDocumentStore(engine);
+  const prefs = new MemoryPreferenceStore();
+  const openPrefs = options.preferences ?? (async () => prefs);
+  const secure = new MemorySecureStore();
+  const auth = new HeldAuth({ user: options.user ?? null });
+  const biometrics = new MemoryBiometrics(
+    options.biometrics ?? { biometrics: false, deviceSupported: false },
+  );
+  const overlays = new FakeOverlays();
+  const authService = new IdPolicyAuthService(store, { auth, preferences: openPrefs });
+  const functions = new MemoryFunctions().register('linkClientByIdNumber', async (data) => {
+    // Like the server: links the phone-verified caller to the client with that ID number.
+    const user = await auth.currentUser();
+    const { idNumber } = data as { idNumber: string };
+    const hit = (await store.collection('clients').where('id_number', '==', idNumber).limit(1).get()).docs[0];
+    if (hit && user) await hit.ref.update({ authUid: user.uid });
+    return { linked: true };
+  });
+  if (options.client !== null) {
+    engine.load([
+      {
+        path: `clients/${CLIENT.id}`,
+        data: {
+          first_name: 'Thandiwe',
+          last_name: 'Mokoena',
+          id_number: CLIENT.idNumber,
+          phone: CLIENT.phone,
+          policy: { number: CLIENT.policyNumber },
+          ...options.client,
+        },
+      },
+    ]);
+  }
+
+  const makeBiometricService = () =>
+    new BiometricAuthService({ biometrics, secureStore: secure, preferences: openPrefs, log: () => {} });
+  const created: SignInScreenState[] = [];
+  const uncaught: unknown[] = [];
+
+  return {
+    engine,
+    store,
+    prefs,
+    secure,
+    auth,
+    biometrics,
+    overlays,
+    authService,
+    functions,
+    uncaught,
+    /** A new screen's state, not yet started. */
+    screen(): SignInScreenState {
+      const state = new SignInScreenState({
+        authService,
+        overlays,
+        biometricService: makeBiometricService(),
+        auth,
+        functions,
+        onUncaughtError: (error) => uncaught.push(error),
+      });
+      created.push(state);
+      return state;
+    },
+    /** The next user published on the `user` stream. */
+    nextUser(): Promise<AppUser> {
+      return firstValueFrom(authService.user.pipe(filter((user): user is AppUser => user !== null)));
+    },
+    /** The client as the lookup saw it, with a PIN and saved on this device, as after an earlier sign-in. */
+    async savedClientWithPin(pin = '1234'): Promise<void> {
+      await authService.signInWithIdAndPolicy(CLIENT.idNumber, CLIENT.policyNumber);
+      await authService.setPin(pin);
+    },
+    disposeAll(): void {
+      for (const state of created) state.dispose();
+    },
+  };
+}
+
+export type World = ReturnType<typeof world>;
+
+/** Resolves once the snapshot satisfies `test`. */
+export function until(
+  state: SignInScreenState,
+  test: (snapshot: SignInSnapshot) => boolean,
+): Promise<SignInSnapshot> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!test(state.snapshot)) return false;
+      unsubscribe();
+      resolve(state.snapshot);
+      return true;
+    };
+    const unsubscribe = state.subscribe(check);
+    check();
+  });
+}
+
+/** Starts the screen and waits until its first step is known. */
+export async function started(state: SignInScreenState): Promise<SignInSnapshot> {
+  state.start();
+  return until(state, (snapshot) => snapshot.initialStepResolved);
+}

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installHaptics, MemoryHaptics } from '../../components/haptics';
+import { AppUser } from '../../models/app-user';
+import { MemoryMessaging } from '../../platform/messaging';
+import { renderWithApp } from '../../test-support/render';
+import { badgeText, clientInitial, firstWord, ShellScaffold } from './shell-scaffold';
+import { ShellScaffoldState, type TokenRegistry } from './shell-scaffold-state';
+
+class RecordingRegistry implements TokenRegistry {
+  readonly registrations: [string, string, string][] = [];
+  async registerToken(clientId: string, platform: string, token: string): Promise<void> {
+    this.registrations.push([clientId, platform, token]);
+  }
+}
+
+describe('shell header rules', () => {
+  it.each([
+    [0, null],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+    [27, '9+'],
+  ])('an unread count of %i shows %j', (count, text) => {
+    expect(badgeText(count)).toBe(text);
+  });
+
+  it.each([
+    ['Thandiwe Mokoena', 'T', 'Thandiwe'],
+    ['sipho', 'S', 'sipho'],
+    ['', '?', ''],
+    ['   ', '?', ''],
+  ])('the name %j gives initial %j and subtitle %j', (name, initial, subtitle) => {
+    expect(clientInitial(name)).toBe(initial);
+    expect(firstWord(name)).toBe(subtitle);
+  });
+});
+
+describe('ShellScaffoldState', () => {
+  const user = (clientId: string) => new AppUser({ clientId, clientName: 'Thandi' });
+
+  it('registers the token for the client, and every refreshed token with platform "android"', async () => {
+    const messaging = new MemoryMessaging();
+    const registry = new RecordingRegistry();
+    const state = new ShellScaffoldState({ messaging: () => messaging, registry });
+    state.start(user('c1'));
+    await act(async () => {});
+    messaging.refreshToken('fresh-token');
+    await Promise.resolve();
+    expect(registry.registrations).toEqual([
+      ['c1', 'android', 'memory-token'],
+      ['c1', 'android', 'fresh-token'],
+    ]);
+    state.stop();
+    messaging.refreshToken('after-stop');
+    expect(registry.registrations).toHaveLength(2);
+  });
+
+  it('registers again for another client, not for a new user object of the same client', async () => {
+    const messaging = new MemoryMessaging();
+    const registry = new RecordingRegistry();
+    const state = new ShellScaffoldState({ messaging: () => messaging, registry });
+    state.start(user('c1'));
+    await Promise.resolve();
+    state.start(user('c1'));
+    state.start(user('c2'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(registry.registrations.map(([clientId]) => clientId)).toEqual(['c1', 'c2']);
+    messaging.refreshToken('t2');
+    // One subscription survives the two runs.
+    expect(registry.registrations.filter(([, , token]) => token === 't2')).toHaveLength(1);
+  });
+});
+
+describe('ShellScaffold', () => {
+  let haptics: MemoryHaptics;
+
+  beforeEach(() => {
+    haptics = new MemoryHaptics();
+    installHaptics(haptics);
+  });
+
+  afterEach(() => installHaptics(null));
+
+  const user = new AppUser({ clientId: 'c1', clientName: 'Thandiwe Mokoena' });
+
+  it('starts on Dashboard and switches tabs with a haptic tick; the selected tab does nothing', async () => {
+    const events = userEvent.setup();
+    renderWithApp(<ShellScaffold user={user} />, { user });
+    expect(screen.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeInTheDocument();
+    expect(within(screen.getByRole('banner')).getByText('Thandiwe')).toBeInTheDocument();
+
+    const bar = screen.getByRole('navigation', { name: 'Main' });
+    await events.click(within(bar).getByRole('button', { name: 'Home' }));
+    expect(haptics.ticks).toBe(0);
+
+    await events.click(within(bar).getByRole('button', { name: 'Payments' }));
+    expect(haptics.ticks).toBe(1);
+    expect(screen.getByRole('heading', { level: 1, name: 'Payments' })).toBeInTheDocument();
+    expect(within(bar).getByRole('button', { name: 'Payments' })).toHaveAttribute('aria-current', 'page');
+
+    await events.click(within(bar).getByRole('button', { name: 'More' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeInTheDocument();
+  });
+
+  it('the theme button shows a moon in light and toggles to dark', async () => {
+    const events = userEvent.setup();
+    renderWithApp(<ShellScaffold user={user} />, { user, themeMode: 'light' });
+    await events.click(screen.getByRole('button', { name: 'Dark theme' }));
+    expect(screen.getByRole('button', { name: 'Light theme' })).toBeInTheDocument();
+  });
+});

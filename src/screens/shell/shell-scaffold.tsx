@@ -1,0 +1,167 @@
+import { Banknote, Bell, Folder, House, LayoutGrid, Moon, Sun, type LucideIcon } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppDependencies, useAppDependencies } from '../../components/app-dependencies';
+import { GlassPanel } from '../../components/glass-panel';
+import { selectionTick } from '../../components/haptics';
+import { pushAppRoute, useRouteContext } from '../../components/navigator';
+import { SceneBackground } from '../../components/scene-background';
+import { TapScale } from '../../components/tap-scale';
+import type { AppUser } from '../../models/app-user';
+import { useAppTheme } from '../../theme/theme-provider';
+import { HomeScreen } from '../home/home-screen';
+import { ShellScaffoldState } from './shell-scaffold-state';
+import { TabPlaceholder } from './tab-placeholder';
+import styles from './shell-scaffold.module.css';
+
+interface ShellTab {
+  readonly label: string;
+  readonly title: string;
+  readonly icon: LucideIcon;
+  readonly render: () => ReactNode;
+}
+
+const TABS: readonly ShellTab[] = [
+  { label: 'Home', title: 'Dashboard', icon: House, render: () => <HomeScreen /> },
+  { label: 'Payments', title: 'Payments', icon: Banknote, render: () => <TabPlaceholder title="Payments" /> },
+  { label: 'Docs', title: 'Documents', icon: Folder, render: () => <TabPlaceholder title="Documents" /> },
+  { label: 'More', title: 'Profile', icon: LayoutGrid, render: () => <TabPlaceholder title="Profile" signOut /> },
+];
+
+/** First letter of the first word, upper-cased; "?" when there is none. */
+export function clientInitial(clientName: string): string {
+  const first = firstWord(clientName);
+  return first === '' ? '?' : first.charAt(0).toUpperCase();
+}
+
+export function firstWord(clientName: string): string {
+  return clientName.trim().split(/\s+/)[0] ?? '';
+}
+
+/** The badge text for an unread count: nothing at 0, the number up to 9, then "9+". */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count >= 10 ? '9+' : String(count);
+}
+
+function ShellActionButton({
+  icon: Icon,
+  label,
+  onTap,
+  count = 0,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onTap: () => void;
+  count?: number;
+}) {
+  const badge = badgeText(count);
+  return (
+    <button type="button" className={styles.actionButton} onClick={onTap} aria-label={label} title={label}>
+      <Icon size={20} aria-hidden />
+      {badge !== null && (
+        <span className={styles.badge} aria-label={`${count} unread`}>
+          {badge}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function CommandBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <nav className={styles.commandBarWrap} aria-label="Main">
+      <GlassPanel level="floating" radius={28} padding={6} className={styles.commandBar}>
+        <div className={styles.entries} style={{ ['--selected' as string]: selected }}>
+          <span className={styles.highlight} aria-hidden />
+          {TABS.map((tab, index) => {
+            const Icon = tab.icon;
+            const active = index === selected;
+            return (
+              <TapScale key={tab.label} className={styles.entryWrap}>
+                <button
+                  type="button"
+                  className={active ? `${styles.entry} ${styles.entryActive}` : styles.entry}
+                  aria-current={active ? 'page' : undefined}
+                  onClick={() => onSelect(index)}
+                >
+                  <Icon size={active ? 24 : 22} aria-hidden />
+                  <span>{tab.label}</span>
+                </button>
+              </TapScale>
+            );
+          })}
+        </div>
+      </GlassPanel>
+    </nav>
+  );
+}
+
+/** Unread notifications for the badge; 0 until the notification inbox can tell. */
+function useUnreadCount(_clientId: string): number {
+  // The notification repository's watchUnreadCount feeds this once the inbox exists.
+  return 0;
+}
+
+/** The signed-in app: header, the selected tab, and the floating command bar. */
+export function ShellScaffold({ user }: { user: AppUser }) {
+  const dependencies = useAppDependencies();
+  const route = useRouteContext();
+  const { brightness } = useAppTheme();
+  const [selected, setSelected] = useState(0);
+  // Each switch makes the tab anew: a tab keeps no state once it is left.
+  const [generation, setGeneration] = useState(0);
+  const [state] = useState(() => new ShellScaffoldState());
+  const unread = useUnreadCount(user.clientId);
+
+  useEffect(() => () => state.stop(), [state]);
+  // A new user object with the same client id changes nothing; another client registers the token again.
+  useEffect(() => state.start(user), [state, user]);
+
+  const select = (index: number) => {
+    if (index === selected) return;
+    selectionTick();
+    setSelected(index);
+    setGeneration((g) => g + 1);
+  };
+
+  const openNotifications = () => {
+    // A copy of the container travels with the pushed screen, so it sees the same services.
+    void pushAppRoute(
+      route,
+      <AppDependencies {...dependencies}>
+        <TabPlaceholder title="Notifications" />
+      </AppDependencies>,
+    );
+  };
+
+  const tab = TABS[selected]!;
+  return (
+    <SceneBackground>
+      <div className={styles.shell}>
+        <header className={styles.headerWrap}>
+          <GlassPanel level="raised" radius={24} padding={12} className={styles.header}>
+            <div className={styles.avatar} aria-hidden>
+              {clientInitial(user.clientName)}
+            </div>
+            <div className={styles.titles}>
+              <h1 key={tab.title} className={`text-title-large ${styles.title}`}>
+                {tab.title}
+              </h1>
+              <p className={`text-body-small text-muted ${styles.subtitle}`}>{firstWord(user.clientName)}</p>
+            </div>
+            <ShellActionButton icon={Bell} label="Notifications" count={unread} onTap={openNotifications} />
+            <ShellActionButton
+              icon={brightness === 'dark' ? Sun : Moon}
+              label={brightness === 'dark' ? 'Light theme' : 'Dark theme'}
+              onTap={dependencies.onToggleTheme}
+            />
+          </GlassPanel>
+        </header>
+        <main key={generation} className={styles.body}>
+          {tab.render()}
+        </main>
+        <CommandBar selected={selected} onSelect={select} />
+      </div>
+    </SceneBackground>
+  );
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+
+// The messaging service worker, built as one classic script at the site root, where Firebase looks for it.
+export default defineConfig({
+  build: {
+    outDir: 'dist',
+    emptyOutDir: false,
+    sourcemap: true,
+    lib: {
+      entry: 'src/firebase-messaging-sw.ts',
+      formats: ['iife'],
+      name: 'mivoMessagingWorker',
+      fileName: () => 'firebase-messaging-sw.js',
+    },
+  },
+});
