@@ -21,14 +21,25 @@ export async function benchMemoryEngine(): Promise<void> {
   const loadMs = performance.now() - loadStart;
 
   const rows = [
-    summarise(`equality over ${DOCS} docs`, await sample(200, () => payments.where('status', '==', 'active').get())),
-    summarise(`order by timestamp, limit 20`, await sample(200, () => payments.orderBy('createdAt', 'desc').limit(20).get())),
+    summarise(
+      `equality over ${DOCS} docs`,
+      await sample(200, () => payments.where('status', '==', 'active').get()),
+    ),
+    summarise(
+      `order by timestamp, limit 20`,
+      await sample(200, () => payments.orderBy('createdAt', 'desc').limit(20).get()),
+    ),
     summarise(
       `equality + order + limit 20`,
-      await sample(200, () => payments.where('status', '==', 'lapsed').orderBy('createdAt', 'desc').limit(20).get()),
+      await sample(200, () =>
+        payments.where('status', '==', 'lapsed').orderBy('createdAt', 'desc').limit(20).get(),
+      ),
     ),
     summarise(`single document read`, await sample(2000, () => payments.doc('p04242').get())),
-    summarise(`single document update`, await sample(2000, () => payments.doc('p04242').update({ amount: Math.random() }))),
+    summarise(
+      `single document update`,
+      await sample(2000, () => payments.doc('p04242').update({ amount: Math.random() })),
+    ),
   ];
   printTable(`Memory engine (${DOCS} documents loaded in one batch in ${loadMs.toFixed(1)} ms)`, rows);
 }

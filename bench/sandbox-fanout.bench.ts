@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { SandboxDocumentStore, type WebSocketConstructor } from '../src/platform/document-store/sandbox-document-store';
+import {
+  SandboxDocumentStore,
+  type WebSocketConstructor,
+} from '../src/platform/document-store/sandbox-document-store';
 import { startSandboxServer } from '../sandbox/server';
 import { printTable, summarise } from './stats';
 
@@ -33,12 +36,15 @@ export async function benchSandboxFanOut(): Promise<void> {
             .where('kind', '==', 'fanout')
             .snapshots()
             .subscribe(() => resolve());
-          client.doc('bench/fanout').snapshots().subscribe((snap) => {
-            const round = (snap.data()?.round as number | undefined) ?? -1;
-            if (round <= seen[i]!) return;
-            seen[i] = round;
-            if (waiting && round === waiting.round && --waiting.remaining === 0) waiting.done();
-          });
+          client
+            .doc('bench/fanout')
+            .snapshots()
+            .subscribe((snap) => {
+              const round = (snap.data()?.round as number | undefined) ?? -1;
+              if (round <= seen[i]!) return;
+              seen[i] = round;
+              if (waiting && round === waiting.round && --waiting.remaining === 0) waiting.done();
+            });
         }),
       );
     }

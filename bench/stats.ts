@@ -28,9 +28,16 @@ export function summarise(name: string, samplesMs: number[]): BenchRow {
 
 export function printTable(title: string, rows: readonly BenchRow[]): void {
   const header = ['benchmark', 'runs', 'p50 ms', 'p95 ms', 'per second'];
-  const body = rows.map((r) => [r.name, String(r.runs), r.p50Ms.toFixed(3), r.p95Ms.toFixed(3), r.perSecond.toFixed(1)]);
+  const body = rows.map((r) => [
+    r.name,
+    String(r.runs),
+    r.p50Ms.toFixed(3),
+    r.p95Ms.toFixed(3),
+    r.perSecond.toFixed(1),
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((line) => line[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(`\n${title}`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

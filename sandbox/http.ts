@@ -56,7 +56,8 @@ export function sendFailure(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof HttpError) return sendError(res, error.status, error.code, error.message);
-  if (error instanceof StoreError) return sendError(res, STORE_CODE_STATUS[error.code] ?? 500, error.code, error.message);
+  if (error instanceof StoreError)
+    return sendError(res, STORE_CODE_STATUS[error.code] ?? 500, error.code, error.message);
   sendError(res, 500, 'internal', error instanceof Error ? error.message : String(error));
 }
 
@@ -67,7 +68,8 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = declared > limit;
-    const refuse = (): void => reject(new HttpError(413, 'payload-too-large', `The body is larger than ${limit} bytes.`));
+    const refuse = (): void =>
+      reject(new HttpError(413, 'payload-too-large', `The body is larger than ${limit} bytes.`));
     if (declared > MAX_DRAIN_BYTES) {
       refuse();
       req.destroy();
@@ -127,7 +129,11 @@ export interface RouteContext {
 export interface SandboxRoute {
   readonly method: RouteMethod;
   readonly prefix: string;
-  readonly handler: (req: IncomingMessage, res: ServerResponse, context: RouteContext) => void | Promise<void>;
+  readonly handler: (
+    req: IncomingMessage,
+    res: ServerResponse,
+    context: RouteContext,
+  ) => void | Promise<void>;
 }
 
 export class RouteTable {
@@ -153,7 +159,8 @@ export class RouteTable {
         allowed.clear();
       }
       if (route.prefix.length === bestAllowedLength) allowed.add(route.method);
-      const fits = route.method === '*' || route.method === method || (method === 'HEAD' && route.method === 'GET');
+      const fits =
+        route.method === '*' || route.method === method || (method === 'HEAD' && route.method === 'GET');
       if (fits && (!best || route.prefix.length > best.prefix.length)) best = route;
     }
     if (!best || best.prefix.length < bestAllowedLength) {

@@ -49,7 +49,9 @@ async function main(): Promise<void> {
   const serveApp = values['no-app'] !== true;
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
   if (serveApp && !dev && !existsSync(path.join(distDir, 'index.html'))) {
-    fail('The app is not built (dist/index.html is missing): run `npm run build` first, or use `npm run dev`.');
+    fail(
+      'The app is not built (dist/index.html is missing): run `npm run build` first, or use `npm run dev`.',
+    );
   }
 
   const server = await startSandboxServer({

@@ -34,12 +34,17 @@ export class StorePersistence {
 
   /** Every stored document; fails naming the row when one cannot be read, rather than dropping it. */
   loadAll(): { path: string; data: DocumentData }[] {
-    const rows = this.db.prepare('SELECT path, data FROM documents').all() as { path: string; data: string }[];
+    const rows = this.db.prepare('SELECT path, data FROM documents').all() as {
+      path: string;
+      data: string;
+    }[];
     return rows.map(({ path, data }) => {
       try {
         return { path, data: decodeData(JSON.parse(data)) };
       } catch (error) {
-        throw new Error(`The stored document "${path}" cannot be read: ${(error as Error).message}`, { cause: error });
+        throw new Error(`The stored document "${path}" cannot be read: ${(error as Error).message}`, {
+          cause: error,
+        });
       }
     });
   }

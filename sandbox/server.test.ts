@@ -5,7 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { SANDBOX_MAX_MESSAGE_BYTES, SANDBOX_STORE_PATH } from '../src/platform/document-store/sandbox-protocol';
+import {
+  SANDBOX_MAX_MESSAGE_BYTES,
+  SANDBOX_STORE_PATH,
+} from '../src/platform/document-store/sandbox-protocol';
 import { Timestamp } from '../src/platform/document-store/values';
 import { encodeData } from '../src/platform/document-store/wire';
 import { demoDocuments } from './demo-data';
@@ -31,7 +34,9 @@ async function call(
 }
 
 function snapshotOf(engine: SandboxServer['engine']): string {
-  return JSON.stringify([...engine.documents()].map(({ path: docPath, data }) => [docPath, encodeData(data)]));
+  return JSON.stringify(
+    [...engine.documents()].map(({ path: docPath, data }) => [docPath, encodeData(data)]),
+  );
 }
 
 describe('sandbox server', () => {
@@ -64,13 +69,25 @@ describe('sandbox server', () => {
       });
       const after = Timestamp.now();
       expect(put.status).toBe(200);
-      const stored = put.json as { path: string; data: { createdAt: { $timestamp: { seconds: number; nanoseconds: number } } } };
-      expect(stored).toMatchObject({ path: 'clients/c1/payments/p1', data: { amount: 150.5, paidAt, odd: { $map: { $key: 'kept' } } } });
-      const created = new Timestamp(stored.data.createdAt.$timestamp.seconds, stored.data.createdAt.$timestamp.nanoseconds);
+      const stored = put.json as {
+        path: string;
+        data: { createdAt: { $timestamp: { seconds: number; nanoseconds: number } } };
+      };
+      expect(stored).toMatchObject({
+        path: 'clients/c1/payments/p1',
+        data: { amount: 150.5, paidAt, odd: { $map: { $key: 'kept' } } },
+      });
+      const created = new Timestamp(
+        stored.data.createdAt.$timestamp.seconds,
+        stored.data.createdAt.$timestamp.nanoseconds,
+      );
       expect(created.compareTo(before)).toBeGreaterThanOrEqual(0);
       expect(created.compareTo(after)).toBeLessThanOrEqual(0);
 
-      expect(await call(server.url, 'GET', '/__sandbox/api/docs/clients/c1/payments/p1')).toEqual({ status: 200, json: stored });
+      expect(await call(server.url, 'GET', '/__sandbox/api/docs/clients/c1/payments/p1')).toEqual({
+        status: 200,
+        json: stored,
+      });
       expect(server.engine.read('clients/c1/payments/p1')!.paidAt).toBeInstanceOf(Timestamp);
     });
 
@@ -78,8 +95,14 @@ describe('sandbox server', () => {
       const doc = '/__sandbox/api/docs/branches/b1';
       await call(server.url, 'PUT', doc, { name: 'Soweto', hours: { mon: '8-5', tue: '8-5' } });
       const patched = await call(server.url, 'PATCH', doc, { hours: { tue: { $delete: true }, sat: '9-1' } });
-      expect(patched.json).toEqual({ path: 'branches/b1', data: { name: 'Soweto', hours: { mon: '8-5', sat: '9-1' } } });
-      expect((await call(server.url, 'PUT', doc, { name: 'Alex' })).json).toEqual({ path: 'branches/b1', data: { name: 'Alex' } });
+      expect(patched.json).toEqual({
+        path: 'branches/b1',
+        data: { name: 'Soweto', hours: { mon: '8-5', sat: '9-1' } },
+      });
+      expect((await call(server.url, 'PUT', doc, { name: 'Alex' })).json).toEqual({
+        path: 'branches/b1',
+        data: { name: 'Alex' },
+      });
       expect((await call(server.url, 'DELETE', doc)).status).toBe(204);
       expect((await call(server.url, 'GET', doc)).status).toBe(404);
     });
@@ -88,7 +111,9 @@ describe('sandbox server', () => {
       await call(server.url, 'PUT', '/__sandbox/api/docs/listing/d1', { a: 1 });
       await call(server.url, 'PUT', '/__sandbox/api/docs/listing/d1/zeta/x', { a: 1 });
       await call(server.url, 'PUT', '/__sandbox/api/docs/listing/d1/alpha/y', { a: 1 });
-      const top = (await call(server.url, 'GET', '/__sandbox/api/collections')).json as { collections: string[] };
+      const top = (await call(server.url, 'GET', '/__sandbox/api/collections')).json as {
+        collections: string[];
+      };
       expect(top.collections).toContain('listing');
       expect(top.collections).not.toContain('zeta');
       expect(await call(server.url, 'GET', '/__sandbox/api/collections/listing/d1')).toEqual({
@@ -108,8 +133,15 @@ describe('sandbox server', () => {
         await call(server.url, 'PUT', `/__sandbox/api/docs/queried/${id}`, data);
       }
       const where = encodeURIComponent(`due:==:${JSON.stringify(day(2))}`);
-      const res = await call(server.url, 'GET', `/__sandbox/api/query/queried?where=${where}&where=client:==:"x"&orderBy=n:desc&limit=1`);
-      expect(res).toEqual({ status: 200, json: { docs: [{ path: 'queried/d', data: { client: 'x', due: day(2), n: 4 } }] } });
+      const res = await call(
+        server.url,
+        'GET',
+        `/__sandbox/api/query/queried?where=${where}&where=client:==:"x"&orderBy=n:desc&limit=1`,
+      );
+      expect(res).toEqual({
+        status: 200,
+        json: { docs: [{ path: 'queried/d', data: { client: 'x', due: day(2), n: 4 } }] },
+      });
     });
 
     it.each([
@@ -119,9 +151,27 @@ describe('sandbox server', () => {
       ['broken percent-encoding', 'PUT', '/__sandbox/api/docs/clients/%E0%A4%A', { a: 1 }, 400],
       ['a body that is not JSON', 'PUT', '/__sandbox/api/docs/clients/c9', '{"a":', 400],
       ['a body that is a list', 'PUT', '/__sandbox/api/docs/clients/c9', [1, 2], 400],
-      ['a body that is a tagged value', 'PUT', '/__sandbox/api/docs/clients/c9', { $timestamp: { seconds: 1, nanoseconds: 0 } }, 400],
-      ['a broken timestamp', 'PUT', '/__sandbox/api/docs/clients/c9', { at: { $timestamp: { seconds: 'x' } } }, 400],
-      ['delete() in a replacing write', 'PUT', '/__sandbox/api/docs/clients/c9', { a: { $delete: true } }, 400],
+      [
+        'a body that is a tagged value',
+        'PUT',
+        '/__sandbox/api/docs/clients/c9',
+        { $timestamp: { seconds: 1, nanoseconds: 0 } },
+        400,
+      ],
+      [
+        'a broken timestamp',
+        'PUT',
+        '/__sandbox/api/docs/clients/c9',
+        { at: { $timestamp: { seconds: 'x' } } },
+        400,
+      ],
+      [
+        'delete() in a replacing write',
+        'PUT',
+        '/__sandbox/api/docs/clients/c9',
+        { a: { $delete: true } },
+        400,
+      ],
       ['nested lists', 'PATCH', '/__sandbox/api/docs/clients/c9', { a: [[1]] }, 400],
       ['a body over 1 MiB', 'PUT', '/__sandbox/api/docs/clients/c9', { big: 'x'.repeat(1024 * 1024) }, 413],
       ['a where clause without a value', 'GET', '/__sandbox/api/query/clients?where=status', undefined, 400],
@@ -184,20 +234,62 @@ describe('sandbox server', () => {
         [JSON.stringify({ type: 'explode', id: 1 }), 1],
         [JSON.stringify({ type: 'get', id: 2, path: 'odd' }), 2],
         [JSON.stringify({ type: 'query', id: 3, query: { collectionPath: 'a', limit: -1 } }), 3],
-        [JSON.stringify({ type: 'commit', id: 4, writes: [{ kind: 'set', path: 'a/b', data: { t: { $timestamp: 'x' } } }] }), 4],
-        [JSON.stringify({ type: 'commit', id: 5, writes: [{ kind: 'set', path: 'a/b', data: { ok: 1 } }, { kind: 'set', path: 'a/__c__', data: {} }] }), 5],
-        [JSON.stringify({ type: 'commit', id: 6, writes: [{ kind: 'update', path: 'a/b', fields: [{ path: ['x'], value: [[1]] }] }] }), 6],
+        [
+          JSON.stringify({
+            type: 'commit',
+            id: 4,
+            writes: [{ kind: 'set', path: 'a/b', data: { t: { $timestamp: 'x' } } }],
+          }),
+          4,
+        ],
+        [
+          JSON.stringify({
+            type: 'commit',
+            id: 5,
+            writes: [
+              { kind: 'set', path: 'a/b', data: { ok: 1 } },
+              { kind: 'set', path: 'a/__c__', data: {} },
+            ],
+          }),
+          5,
+        ],
+        [
+          JSON.stringify({
+            type: 'commit',
+            id: 6,
+            writes: [{ kind: 'update', path: 'a/b', fields: [{ path: ['x'], value: [[1]] }] }],
+          }),
+          6,
+        ],
         [JSON.stringify({ type: 'listen', id: 7, sub: 's', target: { doc: 'a' } }), 7],
-        [JSON.stringify({ type: 'commit', id: 'big', writes: [{ kind: 'set', path: 'a/b', data: { s: 'x'.repeat(SANDBOX_MAX_MESSAGE_BYTES) } }] }), null],
+        [
+          JSON.stringify({
+            type: 'commit',
+            id: 'big',
+            writes: [{ kind: 'set', path: 'a/b', data: { s: 'x'.repeat(SANDBOX_MAX_MESSAGE_BYTES) } }],
+          }),
+          null,
+        ],
         [Buffer.from('{}'), null],
       ];
       for (const [message, id] of cases) {
         socket.send(message, { binary: Buffer.isBuffer(message) });
-        expect(await next()).toMatchObject({ type: 'error', id, code: 'invalid-argument', message: expect.any(String) });
+        expect(await next()).toMatchObject({
+          type: 'error',
+          id,
+          code: 'invalid-argument',
+          message: expect.any(String),
+        });
       }
       expect(snapshotOf(server.engine)).toBe(before);
 
-      socket.send(JSON.stringify({ type: 'commit', id: 8, writes: [{ kind: 'set', path: 'sock/ok', merge: false, data: { v: 1 } }] }));
+      socket.send(
+        JSON.stringify({
+          type: 'commit',
+          id: 8,
+          writes: [{ kind: 'set', path: 'sock/ok', merge: false, data: { v: 1 } }],
+        }),
+      );
       expect(await next()).toEqual({ type: 'result', id: 8, changes: [{ path: 'sock/ok', data: { v: 1 } }] });
       socket.send(JSON.stringify({ type: 'get', id: 9, path: 'sock/ok' }));
       expect(await next()).toEqual({ type: 'result', id: 9, doc: { path: 'sock/ok', data: { v: 1 } } });
@@ -206,13 +298,22 @@ describe('sandbox server', () => {
 
     it('forwards writes made through the API to live listeners until unlisten', async () => {
       const { socket, next } = await connect();
-      const query = { collectionPath: 'live', filters: [{ field: 'kind', value: 'x' }], orderBy: [], limit: null };
+      const query = {
+        collectionPath: 'live',
+        filters: [{ field: 'kind', value: 'x' }],
+        orderBy: [],
+        limit: null,
+      };
       socket.send(JSON.stringify({ type: 'listen', id: 1, sub: 'q', target: { query } }));
       expect(await next()).toEqual({ type: 'result', id: 1 });
       expect(await next()).toEqual({ type: 'snapshot', sub: 'q', docs: [] });
 
       await call(server.url, 'PUT', '/__sandbox/api/docs/live/one', { kind: 'x' });
-      expect(await next()).toEqual({ type: 'snapshot', sub: 'q', docs: [{ path: 'live/one', data: { kind: 'x' } }] });
+      expect(await next()).toEqual({
+        type: 'snapshot',
+        sub: 'q',
+        docs: [{ path: 'live/one', data: { kind: 'x' } }],
+      });
 
       socket.send(JSON.stringify({ type: 'listen', id: 2, sub: 'q', target: { doc: 'live/one' } }));
       expect(await next()).toMatchObject({ type: 'error', id: 2, code: 'invalid-argument' });
@@ -270,7 +371,9 @@ describe('sandbox process', () => {
     for (const child of children) child.kill('SIGKILL');
   });
 
-  async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  async function startProcess(
+    dataDir: string,
+  ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'sandbox/main.ts', '--port', '0', '--data', dataDir, '--no-app'],
@@ -287,7 +390,9 @@ describe('sandbox process', () => {
       };
       child.stdout!.on('data', onData);
       child.stderr!.on('data', onData);
-      child.once('exit', (code) => reject(new Error(`The sandbox exited (${code}) before it was ready:\n${output}`)));
+      child.once('exit', (code) =>
+        reject(new Error(`The sandbox exited (${code}) before it was ready:\n${output}`)),
+      );
     });
     return { child, url, output: () => output };
   }

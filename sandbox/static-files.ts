@@ -40,7 +40,9 @@ async function fileAt(file: string): Promise<number | null> {
  * Serves the built app from `root`: files as they are, and `index.html` for any other page path so the app's own
  * router takes over. Paths that look like files (with an extension) get a 404 rather than the page.
  */
-export function staticFiles(root: string): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> {
+export function staticFiles(
+  root: string,
+): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> {
   const base = path.resolve(root);
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -54,7 +56,8 @@ export function staticFiles(root: string): (req: IncomingMessage, res: ServerRes
       return sendError(res, 400, 'invalid-argument', 'Malformed percent-encoding in the path.');
     }
     let file = path.resolve(base, `.${relative}`);
-    if (file !== base && !file.startsWith(base + path.sep)) return sendError(res, 404, 'not-found', 'Not found.');
+    if (file !== base && !file.startsWith(base + path.sep))
+      return sendError(res, 404, 'not-found', 'Not found.');
     let size = await fileAt(file);
     if (size === null && relative.endsWith('/')) {
       file = path.join(file, 'index.html');

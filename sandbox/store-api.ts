@@ -5,7 +5,15 @@ import { makeSetOp } from '../src/platform/document-store/model';
 import { normaliseDocumentPath } from '../src/platform/document-store/paths';
 import type { DocumentValue, WriteData } from '../src/platform/document-store/values';
 import { decodeValue, encodeQuery } from '../src/platform/document-store/wire';
-import { HttpError, decodePathSegments, readJsonBody, sendError, sendJson, sendNoContent, type SandboxRoute } from './http';
+import {
+  HttpError,
+  decodePathSegments,
+  readJsonBody,
+  sendError,
+  sendJson,
+  sendNoContent,
+  type SandboxRoute,
+} from './http';
 import { checkedQuery, encodeDocument } from './store-socket';
 
 export const STORE_API_PREFIX = '/__sandbox/api';
@@ -35,7 +43,12 @@ function isPlainMap(value: object): boolean {
 export function queryFromSearch(collectionPath: string, search: URLSearchParams): QuerySpec {
   const filters: QueryFilter[] = search.getAll('where').map((clause) => {
     const at = clause.indexOf(':==:');
-    if (at <= 0) throw new HttpError(400, 'invalid-argument', `A where clause is "field:==:<JSON value>", not "${clause}".`);
+    if (at <= 0)
+      throw new HttpError(
+        400,
+        'invalid-argument',
+        `A where clause is "field:==:<JSON value>", not "${clause}".`,
+      );
     let value: unknown;
     try {
       value = JSON.parse(clause.slice(at + 4));
@@ -46,7 +59,12 @@ export function queryFromSearch(collectionPath: string, search: URLSearchParams)
   });
   const orderBy: QueryOrder[] = search.getAll('orderBy').map((clause) => {
     const match = /^(.+?)(?::(asc|desc))?$/.exec(clause);
-    if (!match) throw new HttpError(400, 'invalid-argument', `An orderBy clause is "field[:asc|:desc]", not "${clause}".`);
+    if (!match)
+      throw new HttpError(
+        400,
+        'invalid-argument',
+        `An orderBy clause is "field[:asc|:desc]", not "${clause}".`,
+      );
     return { field: match[1]!, direction: (match[2] ?? 'asc') as 'asc' | 'desc' };
   });
   const limitText = search.get('limit');
@@ -84,7 +102,11 @@ export function storeApiRoutes(engine: MemoryEngine): SandboxRoute[] {
     };
   };
   return [
-    { method: 'GET', prefix: docs, handler: (_req, res, { rest }) => answerDocument(res, documentPath(rest)) },
+    {
+      method: 'GET',
+      prefix: docs,
+      handler: (_req, res, { rest }) => answerDocument(res, documentPath(rest)),
+    },
     { method: 'PUT', prefix: docs, handler: write(false) },
     { method: 'PATCH', prefix: docs, handler: write(true) },
     {

@@ -53,7 +53,8 @@ export function checkedWrite(json: unknown): WriteOp {
     case 'update': {
       const data: Record<string, unknown> = {};
       for (const field of op.fields) {
-        if (field.path.some((part) => part.includes('.'))) invalid('An updated field path segment cannot hold a dot.');
+        if (field.path.some((part) => part.includes('.')))
+          invalid('An updated field path segment cannot hold a dot.');
         data[field.path.join('.')] = field.value;
       }
       return makeUpdateOp(path, data as WriteData);
@@ -99,7 +100,8 @@ class StoreConnection {
 
   private receive(data: RawData, isBinary: boolean): void {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (isBinary) return this.fail(null, new StoreError('invalid-argument', 'Messages are JSON text frames.'));
+    if (isBinary)
+      return this.fail(null, new StoreError('invalid-argument', 'Messages are JSON text frames.'));
     if (bytes.length > SANDBOX_MAX_MESSAGE_BYTES) {
       return this.fail(
         null,
@@ -117,7 +119,10 @@ class StoreConnection {
       return this.fail(null, new StoreError('invalid-argument', 'A message is a JSON object.'));
     }
     if (!isRequestId(fields.id)) {
-      return this.fail(null, new StoreError('invalid-argument', 'A message needs an "id" (a whole number or a string).'));
+      return this.fail(
+        null,
+        new StoreError('invalid-argument', 'A message needs an "id" (a whole number or a string).'),
+      );
     }
     try {
       this.handle(fields.id, message as Record<string, unknown>);
@@ -151,7 +156,11 @@ class StoreConnection {
         if (!Array.isArray(message.writes)) invalid('commit needs a list of "writes".');
         const writes = message.writes.map(checkedWrite);
         const changes: DocumentChange[] = writes.length === 0 ? [] : this.engine.commitNow(writes);
-        this.send({ type: 'result', id, changes: changes.map(({ path, data }) => encodeDocument(path, data)) });
+        this.send({
+          type: 'result',
+          id,
+          changes: changes.map(({ path, data }) => encodeDocument(path, data)),
+        });
         return;
       }
       default:
@@ -160,7 +169,8 @@ class StoreConnection {
   }
 
   private listen(id: RequestId, sub: unknown, target: unknown): void {
-    if (typeof sub !== 'string' || sub === '') invalid('listen needs a subscription id "sub" (a non-empty string).');
+    if (typeof sub !== 'string' || sub === '')
+      invalid('listen needs a subscription id "sub" (a non-empty string).');
     if (this.subscriptions.has(sub)) invalid(`The subscription id "${sub}" is already in use.`);
     const what = target as { doc?: unknown; query?: unknown } | null;
     if (!what || typeof what !== 'object') invalid('listen needs a "target": { doc } or { query }.');

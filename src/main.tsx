@@ -6,7 +6,10 @@ import { ClientApp } from './app/client-app';
 import { appConfig } from './config/app-config';
 import { appBootstrapPlatform, initializeBackend } from './platform/install';
 import { messaging } from './platform/messaging';
-import { firebaseMessagingBackgroundHandler, PushNotificationService } from './services/push-notification-service';
+import {
+  firebaseMessagingBackgroundHandler,
+  PushNotificationService,
+} from './services/push-notification-service';
 import './theme/fonts';
 import './theme/global.css';
 

@@ -69,7 +69,13 @@ describe('AppBootstrapState', () => {
     const first = f.state.start();
     expect(f.state.start()).toBe(first);
     await first;
-    expect(f.steps).toEqual(['initializeApp', 'openPreferences', 'openPreferences', 'uncaughtHandler', 'messaging']);
+    expect(f.steps).toEqual([
+      'initializeApp',
+      'openPreferences',
+      'openPreferences',
+      'uncaughtHandler',
+      'messaging',
+    ]);
     expect(f.crash.collectionCalls).toEqual([true]);
     expect(f.messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(f.messaging.autoInitCalls).toEqual([true]);

@@ -55,7 +55,8 @@ export class AppBootstrapState {
 
   // Two callbacks handed to the container: bound once so that rebuilding the container keeps them equal.
   readonly onToggleTheme = (): void => this._toggleThemeMode();
-  readonly onFunctionsEmulatorChanged = (enabled: boolean): Promise<void> => this._setFunctionsEmulatorEnabled(enabled);
+  readonly onFunctionsEmulatorChanged = (enabled: boolean): Promise<void> =>
+    this._setFunctionsEmulatorEnabled(enabled);
 
   get snapshot(): AppBootstrapSnapshot {
     return this._snapshot;
@@ -102,7 +103,9 @@ export class AppBootstrapState {
     } catch (error) {
       this.rebuild({ firebaseError: errorText(error) });
       try {
-        await this.platform.crashReporting().recordError(error, { fatal: true, reason: 'app initialisation failed' });
+        await this.platform
+          .crashReporting()
+          .recordError(error, { fatal: true, reason: 'app initialisation failed' });
       } catch {
         // Crash reporting may be what failed; the failed view already says enough.
       }
@@ -114,7 +117,10 @@ export class AppBootstrapState {
   async _loadFunctionsEmulatorSetting(): Promise<void> {
     const prefs = await this.platform.openPreferences();
     // Stored without a rebuild: nothing on the loading view shows it.
-    this._snapshot = { ...this._snapshot, useFunctionsEmulator: (await prefs.getBool(FUNCTIONS_EMULATOR_KEY)) ?? false };
+    this._snapshot = {
+      ...this._snapshot,
+      useFunctionsEmulator: (await prefs.getBool(FUNCTIONS_EMULATOR_KEY)) ?? false,
+    };
   }
 
   async _loadThemePreference(): Promise<void> {
@@ -128,7 +134,9 @@ export class AppBootstrapState {
     const reporter = this.platform.crashReporting();
     await reporter.setCollectionEnabled(true);
     this.platform.installUncaughtErrorHandler((error) => {
-      void reporter.recordError(error, { fatal: true, reason: 'uncaught asynchronous error' }).catch(() => {});
+      void reporter
+        .recordError(error, { fatal: true, reason: 'uncaught asynchronous error' })
+        .catch(() => {});
     });
   }
 

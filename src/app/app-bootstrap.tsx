@@ -8,7 +8,10 @@ import { AppBootstrapState, type BootstrapPlatform } from './app-bootstrap-state
 import { FirebaseLoading } from './firebase-loading';
 
 /** Sends errors the view tree throws to crash reporting, after React's usual console report. */
-class FrameworkErrorReporter extends Component<{ onError: (error: unknown, stack?: string) => void; children: ReactNode }> {
+class FrameworkErrorReporter extends Component<{
+  onError: (error: unknown, stack?: string) => void;
+  children: ReactNode;
+}> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {

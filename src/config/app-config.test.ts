@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readAppConfig } from './app-config';
 
-const firebaseEnv = { VITE_FIREBASE_API_KEY: 'AIzaSyA-1234567890abcdefghijklmnopqrstu', VITE_FIREBASE_PROJECT_ID: 'mivo-prod' };
+const firebaseEnv = {
+  VITE_FIREBASE_API_KEY: 'AIzaSyA-1234567890abcdefghijklmnopqrstu',
+  VITE_FIREBASE_PROJECT_ID: 'mivo-prod',
+};
 
 describe('readAppConfig', () => {
   it.each([
@@ -21,6 +24,10 @@ describe('readAppConfig', () => {
 
   it('fills the firebase settings and derives the auth domain', () => {
     const config = readAppConfig({ ...firebaseEnv, VITE_FIREBASE_APP_ID: '1:2:web:3' });
-    expect(config.firebase).toMatchObject({ projectId: 'mivo-prod', appId: '1:2:web:3', authDomain: 'mivo-prod.firebaseapp.com' });
+    expect(config.firebase).toMatchObject({
+      projectId: 'mivo-prod',
+      appId: '1:2:web:3',
+      authDomain: 'mivo-prod.firebaseapp.com',
+    });
   });
 });

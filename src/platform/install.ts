@@ -11,7 +11,12 @@ import { LocalCacheService } from '../services/local-cache-service';
 import { NoopAnalytics, installAnalytics, webOrNativeFirebaseAnalytics } from './analytics';
 import { auth, installAuth, SandboxAuth } from './auth';
 import { installBiometrics, webOrNativeBiometrics } from './biometrics';
-import { crashReporting, installCrashReporting, webOrNativeCrashReporter, type CrashRecord } from './crash-reporting';
+import {
+  crashReporting,
+  installCrashReporting,
+  webOrNativeCrashReporter,
+  type CrashRecord,
+} from './crash-reporting';
 import { documentStore, installDocumentStore, SandboxDocumentStore } from './document-store';
 import { installFunctions, SandboxFunctions } from './functions';
 import { installLocalNotifications, webOrNativeLocalNotifications } from './local-notifications';
@@ -39,7 +44,9 @@ function installSandbox(baseUrl: string): void {
   installFunctions(new SandboxFunctions({ baseUrl, sessionToken: () => sandboxAuth.sessionToken() }));
   installMessaging(new SandboxMessaging({ transport: new WebSocketPushTransport({ baseUrl }) }));
   installAnalytics(new NoopAnalytics());
-  installCrashReporting(webOrNativeCrashReporter({ sink: (record) => sendToSandboxErrorLog(baseUrl, record) }));
+  installCrashReporting(
+    webOrNativeCrashReporter({ sink: (record) => sendToSandboxErrorLog(baseUrl, record) }),
+  );
 }
 
 async function sendToSandboxErrorLog(baseUrl: string, record: CrashRecord): Promise<void> {
@@ -72,12 +79,16 @@ async function installFirebase(config: AppConfig): Promise<void> {
     measurementId: settings.measurementId,
   };
   const app = getApps()[0] ?? initializeApp(options);
-  installDocumentStore(new store.FirebaseDocumentStore(store.createFirebaseFirestore(app, { persistentCache: true })));
+  installDocumentStore(
+    new store.FirebaseDocumentStore(store.createFirebaseFirestore(app, { persistentCache: true })),
+  );
   if (Capacitor.isNativePlatform()) {
     const { CapacitorFirebaseAuth } = await import('./auth/capacitor-firebase-auth');
     installAuth(new CapacitorFirebaseAuth());
   } else {
-    installAuth(new firebaseAuth.FirebaseWebAuth(getAuth(app), { recaptchaContainerId: RECAPTCHA_CONTAINER_ID }));
+    installAuth(
+      new firebaseAuth.FirebaseWebAuth(getAuth(app), { recaptchaContainerId: RECAPTCHA_CONTAINER_ID }),
+    );
   }
   installFunctions(new firebaseFunctions.FirebaseFunctions(getFunctions(app)));
   installMessaging(webOrNativeFirebaseMessaging({ app, vapidKey: settings.vapidKey ?? '' }));
@@ -100,7 +111,9 @@ export function initializeBackend(config: AppConfig): Promise<void> {
 }
 
 function platformBrightness(): 'light' | 'dark' {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)').matches
+    ? 'dark'
+    : 'light';
 }
 
 function installUncaughtErrorHandler(onError: (error: unknown) => void): void {

@@ -53,7 +53,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 let runCounter = 0;
 
-export function describeDocumentStoreContract(name: string, makeHarness: () => Promise<ContractHarness>): void {
+export function describeDocumentStoreContract(
+  name: string,
+  makeHarness: () => Promise<ContractHarness>,
+): void {
   describe(`document store contract: ${name}`, () => {
     let harness: ContractHarness;
     let store: DocumentStore;
@@ -187,7 +190,9 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
 
       it('resolves serverTimestamp to the server time', async () => {
         const before = Date.now();
-        await store.doc(`${root}/t`).set({ createdAt: FieldValue.serverTimestamp(), nested: { at: FieldValue.serverTimestamp() } });
+        await store
+          .doc(`${root}/t`)
+          .set({ createdAt: FieldValue.serverTimestamp(), nested: { at: FieldValue.serverTimestamp() } });
         const after = Date.now();
         const data = (await store.doc(`${root}/t`).get({ source: 'server' })).data()!;
         for (const value of [data.createdAt, (data.nested as { at: unknown }).at]) {
@@ -202,8 +207,14 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
       it('arrayUnion adds only missing elements and arrayRemove removes every equal one', async () => {
         const ref = store.doc(`${root}/arr`);
         await ref.set({ ids: ['a', 'b', 'a', 'c'], maps: [{ k: 1 }, { k: 2 }] });
-        await ref.update({ ids: FieldValue.arrayUnion('b', 'd', 'd'), maps: FieldValue.arrayUnion({ k: 1 }, { k: 3 }) });
-        expect((await ref.get()).data()).toEqual({ ids: ['a', 'b', 'a', 'c', 'd'], maps: [{ k: 1 }, { k: 2 }, { k: 3 }] });
+        await ref.update({
+          ids: FieldValue.arrayUnion('b', 'd', 'd'),
+          maps: FieldValue.arrayUnion({ k: 1 }, { k: 3 }),
+        });
+        expect((await ref.get()).data()).toEqual({
+          ids: ['a', 'b', 'a', 'c', 'd'],
+          maps: [{ k: 1 }, { k: 2 }, { k: 3 }],
+        });
         await ref.update({ ids: FieldValue.arrayRemove('a', 'zzz'), maps: FieldValue.arrayRemove({ k: 2 }) });
         expect((await ref.get()).data()).toEqual({ ids: ['b', 'c', 'd'], maps: [{ k: 1 }, { k: 3 }] });
       });
@@ -211,7 +222,10 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
       it('arrayUnion on a missing field creates the list, arrayRemove on one leaves an empty list', async () => {
         const ref = store.doc(`${root}/arr2`);
         await ref.set({ other: 1 });
-        await ref.set({ added: FieldValue.arrayUnion('x', 'x'), removed: FieldValue.arrayRemove('y') }, { merge: true });
+        await ref.set(
+          { added: FieldValue.arrayUnion('x', 'x'), removed: FieldValue.arrayRemove('y') },
+          { merge: true },
+        );
         expect((await ref.get()).data()).toEqual({ other: 1, added: ['x'], removed: [] });
       });
 
@@ -267,7 +281,10 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
           b: { info: { idNumber: '800101' }, status: 'lapsed' },
           c: { info: { idNumber: '900101' }, status: 'active' },
         });
-        const q = store.collection(root).where('info.idNumber', '==', '800101').where('status', '==', 'active');
+        const q = store
+          .collection(root)
+          .where('info.idNumber', '==', '800101')
+          .where('status', '==', 'active');
         expect(ids(await q.get())).toEqual(['a']);
       });
 

@@ -221,7 +221,9 @@ export class MemoryEngine implements StoreBackend {
     for (const [collection, collectionChanges] of byCollection) {
       for (const listener of [...(this.queryListeners.get(collection) ?? [])]) {
         const touched = collectionChanges.some(
-          (change) => listener.lastPaths.has(change.path) || (change.data !== null && matches(listener.spec, change.data)),
+          (change) =>
+            listener.lastPaths.has(change.path) ||
+            (change.data !== null && matches(listener.spec, change.data)),
         );
         if (!touched) continue;
         const result = this.evaluate(listener.spec);

@@ -18,7 +18,13 @@ function invalid(message: string): never {
  * Checks and normalises one value of a write: dates become timestamps, `undefined` map entries are dropped,
  * anything the store cannot hold is refused with `invalid-argument`.
  */
-function normaliseValue(value: unknown, where: string, mode: WriteMode, inArray: boolean, topLevel: boolean): WriteInput {
+function normaliseValue(
+  value: unknown,
+  where: string,
+  mode: WriteMode,
+  inArray: boolean,
+  topLevel: boolean,
+): WriteInput {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return value;
   if (value instanceof Timestamp) return value;
@@ -29,11 +35,15 @@ function normaliseValue(value: unknown, where: string, mode: WriteMode, inArray:
   if (value instanceof FieldValue) {
     if (inArray) invalid(`${value.kind}() cannot be used inside an array (at "${where}").`);
     if (value.kind === 'delete') {
-      if (mode === 'set') invalid(`delete() can only be used in update() or set() with merge (at "${where}").`);
-      if (mode === 'update' && !topLevel) invalid(`delete() must be at the top level of update data (at "${where}").`);
+      if (mode === 'set')
+        invalid(`delete() can only be used in update() or set() with merge (at "${where}").`);
+      if (mode === 'update' && !topLevel)
+        invalid(`delete() must be at the top level of update data (at "${where}").`);
     }
     if (value.kind === 'arrayUnion' || value.kind === 'arrayRemove') {
-      const elements = value.elements.map((element, i) => normaliseValue(element, `${where}[${i}]`, mode, true, false));
+      const elements = value.elements.map((element, i) =>
+        normaliseValue(element, `${where}[${i}]`, mode, true, false),
+      );
       return value.kind === 'arrayUnion'
         ? FieldValue.arrayUnion(...(elements as DocumentValue[]))
         : FieldValue.arrayRemove(...(elements as DocumentValue[]));
@@ -113,7 +123,11 @@ export function makeUpdateOp(path: string, data: WriteData): WriteOp {
 // ---------------------------------------------------------------------------------------------------------------
 // Applying writes
 
-function resolveSentinel(value: FieldValue, previous: DocumentValue | undefined, now: Timestamp): DocumentValue | undefined {
+function resolveSentinel(
+  value: FieldValue,
+  previous: DocumentValue | undefined,
+  now: Timestamp,
+): DocumentValue | undefined {
   switch (value.kind) {
     case 'serverTimestamp':
       return now;
@@ -128,15 +142,22 @@ function resolveSentinel(value: FieldValue, previous: DocumentValue | undefined,
     }
     case 'arrayRemove': {
       const base = Array.isArray(previous) ? previous : [];
-      return base.filter((existing) => !value.elements.some((element) => valuesEqual(existing, element))).map(cloneValue);
+      return base
+        .filter((existing) => !value.elements.some((element) => valuesEqual(existing, element)))
+        .map(cloneValue);
     }
   }
 }
 
 /** Turns write input into a stored value, resolving sentinels against the previous value at the same place. */
-function materialise(value: WriteInput, previous: DocumentValue | undefined, now: Timestamp): DocumentValue | undefined {
+function materialise(
+  value: WriteInput,
+  previous: DocumentValue | undefined,
+  now: Timestamp,
+): DocumentValue | undefined {
   if (value instanceof FieldValue) return resolveSentinel(value, previous, now);
-  if (Array.isArray(value)) return value.map((element) => materialise(element, undefined, now) as DocumentValue);
+  if (Array.isArray(value))
+    return value.map((element) => materialise(element, undefined, now) as DocumentValue);
   if (isPlainObject(value)) {
     const out: DocumentData = {};
     for (const [key, inner] of Object.entries(value as WriteFields)) {
@@ -218,7 +239,8 @@ export function cloneData(data: DocumentData): DocumentData {
 
 /** The value at a dotted field path, or `undefined` when any step is missing. */
 export function readField(data: DocumentData, fieldPath: string): DocumentValue | undefined {
-  if (Object.prototype.hasOwnProperty.call(data, fieldPath) && !fieldPath.includes('.')) return data[fieldPath];
+  if (Object.prototype.hasOwnProperty.call(data, fieldPath) && !fieldPath.includes('.'))
+    return data[fieldPath];
   let node: DocumentValue | undefined = data;
   for (const part of fieldPath.split('.')) {
     if (!isPlainObject(node)) return undefined;

@@ -31,7 +31,10 @@ export function normaliseCollectionPath(path: string): string {
 
 export function checkId(id: string, what: string): string {
   if (typeof id !== 'string' || id === '' || id.includes('/')) {
-    throw new StoreError('invalid-argument', `Invalid ${what} "${String(id)}": it must be non-empty and contain no "/".`);
+    throw new StoreError(
+      'invalid-argument',
+      `Invalid ${what} "${String(id)}": it must be non-empty and contain no "/".`,
+    );
   }
   return id;
 }

@@ -1,7 +1,14 @@
 import { map, type Observable } from 'rxjs';
 import type { DocumentState, QueryResult, QuerySpec, StoreBackend, WriteOp } from './backend';
 import { cloneData, makeSetOp, makeUpdateOp, normaliseFilterValue, splitFieldPath } from './model';
-import { autoId, checkId, lastSegment, normaliseCollectionPath, normaliseDocumentPath, parentPath } from './paths';
+import {
+  autoId,
+  checkId,
+  lastSegment,
+  normaliseCollectionPath,
+  normaliseDocumentPath,
+  parentPath,
+} from './paths';
 import type {
   CollectionReference,
   DocumentReference,
@@ -81,7 +88,8 @@ class BackendQuery implements Query {
   ) {}
 
   where(field: string, op: '==', value: unknown): Query {
-    if (op !== '==') throw new StoreError('invalid-argument', `Only "==" filters are supported, not "${String(op)}".`);
+    if (op !== '==')
+      throw new StoreError('invalid-argument', `Only "==" filters are supported, not "${String(op)}".`);
     splitFieldPath(field);
     const filter = { field, value: normaliseFilterValue(value, field) };
     return new BackendQuery(this.backend, { ...this.spec, filters: [...this.spec.filters, filter] });
@@ -92,7 +100,10 @@ class BackendQuery implements Query {
     if (direction !== 'asc' && direction !== 'desc') {
       throw new StoreError('invalid-argument', `Unknown order direction "${String(direction)}".`);
     }
-    return new BackendQuery(this.backend, { ...this.spec, orderBy: [...this.spec.orderBy, { field, direction }] });
+    return new BackendQuery(this.backend, {
+      ...this.spec,
+      orderBy: [...this.spec.orderBy, { field, direction }],
+    });
   }
 
   limit(count: number): Query {
@@ -160,7 +171,9 @@ class BackendDocument implements DocumentReference {
   }
 
   snapshots(): Observable<DocumentSnapshot> {
-    return this.backend.watchDocument(this.path).pipe(map((state) => toDocumentSnapshot(this.backend, state)));
+    return this.backend
+      .watchDocument(this.path)
+      .pipe(map((state) => toDocumentSnapshot(this.backend, state)));
   }
 
   async set(data: WriteData, options?: SetOptions): Promise<void> {

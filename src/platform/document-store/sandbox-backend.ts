@@ -72,7 +72,9 @@ function decodeDocument(doc: EncodedDocument | undefined): DocumentData | null {
   return doc.data === null ? null : decodeData(doc.data);
 }
 
-function decodeDocs(docs: readonly EncodedQueryDocument[] | undefined): { path: string; data: DocumentData }[] {
+function decodeDocs(
+  docs: readonly EncodedQueryDocument[] | undefined,
+): { path: string; data: DocumentData }[] {
   if (!Array.isArray(docs)) throw new StoreError('internal', 'The server sent no documents.');
   return docs.map((doc) => ({ path: doc.path, data: decodeData(doc.data) }));
 }
@@ -246,7 +248,8 @@ export class SandboxBackend implements StoreBackend {
     } catch (error) {
       if (source === 'server' || !isUnavailable(error)) throw error;
       const cached = this.cache.document(path);
-      if (cached === undefined) throw unavailable('Failed to get the document because the client is offline.');
+      if (cached === undefined)
+        throw unavailable('Failed to get the document because the client is offline.');
       return { path, data: cached, fromCache: true };
     }
   }
@@ -340,16 +343,19 @@ export class SandboxBackend implements StoreBackend {
       else if (this.status === 'disconnected') subscription.fromCache();
       return () => {
         if (!this.subscriptions.delete(subscription.id)) return;
-        if (this.status === 'connected') this.send({ type: 'unlisten', sub: subscription.id }).catch(() => {});
+        if (this.status === 'connected')
+          this.send({ type: 'unlisten', sub: subscription.id }).catch(() => {});
       };
     });
   }
 
   private listen(subscription: LiveSubscription): void {
-    this.send({ type: 'listen', sub: subscription.id, target: subscription.target }).catch((error: StoreError) => {
-      // A dropped connection renews the subscription on the next one; anything else ends it.
-      if (!isUnavailable(error) && this.subscriptions.has(subscription.id)) subscription.fail(error);
-    });
+    this.send({ type: 'listen', sub: subscription.id, target: subscription.target }).catch(
+      (error: StoreError) => {
+        // A dropped connection renews the subscription on the next one; anything else ends it.
+        if (!isUnavailable(error) && this.subscriptions.has(subscription.id)) subscription.fail(error);
+      },
+    );
   }
 
   /** Sends once the current connection attempt is decided; fails `unavailable` at once when disconnected. */
@@ -361,7 +367,8 @@ export class SandboxBackend implements StoreBackend {
   private send(message: DistributiveOmit<ClientMessage, 'id'>): Promise<ResultMessage> {
     if (this.status === 'closed') return Promise.reject(closedError());
     const socket = this.socket;
-    if (this.status !== 'connected' || !socket || socket.readyState !== OPEN) return Promise.reject(unavailable());
+    if (this.status !== 'connected' || !socket || socket.readyState !== OPEN)
+      return Promise.reject(unavailable());
     const id = this.nextRequestId++;
     return new Promise<ResultMessage>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

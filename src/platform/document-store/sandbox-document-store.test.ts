@@ -55,12 +55,17 @@ function connected(store: SandboxDocumentStore, want: boolean): Promise<boolean>
 }
 
 async function put(server: SandboxServer, docPath: string, data: object): Promise<void> {
-  const res = await fetch(new URL(`/__sandbox/api/docs/${docPath}`, server.url), { method: 'PUT', body: JSON.stringify(data) });
+  const res = await fetch(new URL(`/__sandbox/api/docs/${docPath}`, server.url), {
+    method: 'PUT',
+    body: JSON.stringify(data),
+  });
   expect(res.status).toBe(200);
 }
 
 /** Settles the promises if they settle before the event loop turns, that is without waiting on any I/O. */
-async function settledAtOnce(promises: Promise<unknown>[]): Promise<PromiseSettledResult<unknown>[] | 'still waiting'> {
+async function settledAtOnce(
+  promises: Promise<unknown>[],
+): Promise<PromiseSettledResult<unknown>[] | 'still waiting'> {
   return Promise.race([
     Promise.allSettled(promises),
     new Promise<'still waiting'>((resolve) => setImmediate(() => resolve('still waiting'))),
@@ -148,7 +153,11 @@ describe('SandboxDocumentStore', () => {
       expect(snap.metadata.fromCache, docPath).toBe(true);
     }
     const queries: [string, Promise<QuerySnapshot>, string[]][] = [
-      ['the query seen, in another order', store.collection('cache').where('kind', '==', 'x').orderBy('n').get(), ['b', 'a']],
+      [
+        'the query seen, in another order',
+        store.collection('cache').where('kind', '==', 'x').orderBy('n').get(),
+        ['b', 'a'],
+      ],
       ['the whole collection as far as seen', store.collection('cache').get(), ['a', 'b', 'written']],
       ['an ordered, limited query', store.collection('cache').orderBy('n', 'desc').limit(1).get(), ['a']],
     ];
@@ -157,7 +166,10 @@ describe('SandboxDocumentStore', () => {
       expect(ids(snap), label).toEqual(expected);
       expect(snap.metadata.fromCache, label).toBe(true);
     }
-    await expect(store.doc('cache/c').get()).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
+    await expect(store.doc('cache/c').get()).rejects.toMatchObject({
+      name: 'StoreError',
+      code: 'unavailable',
+    });
   });
 
   it('fails server reads and every write at once with unavailable while offline, writing nothing', async () => {
@@ -241,7 +253,14 @@ describe('SandboxDocumentStore', () => {
           const message = JSON.parse(String(data)) as { id: number; type: string };
           received.push(message);
           if (received.length === 1) {
-            socket.send(JSON.stringify({ type: 'error', id: message.id, code: 'permission-denied', message: 'Not yours.' }));
+            socket.send(
+              JSON.stringify({
+                type: 'error',
+                id: message.id,
+                code: 'permission-denied',
+                message: 'Not yours.',
+              }),
+            );
           }
           if (received.length === 3) allIn();
         });
@@ -250,7 +269,11 @@ describe('SandboxDocumentStore', () => {
       const store = client(`ws://127.0.0.1:${port}/__sandbox/store`);
 
       const refused = store.doc('a/refused').get({ source: 'server' });
-      await expect(refused).rejects.toMatchObject({ name: 'StoreError', code: 'permission-denied', message: 'Not yours.' });
+      await expect(refused).rejects.toMatchObject({
+        name: 'StoreError',
+        code: 'permission-denied',
+        message: 'Not yours.',
+      });
       const write = store.doc('a/b').set({ v: 1 });
       const read = store.doc('a/c').get({ source: 'server' });
       await threeIn;

@@ -2,7 +2,11 @@ import type { Observable } from 'rxjs';
 import { BackendDocumentStore } from './refs';
 import { SandboxBackend, type SandboxBackendOptions, type SandboxConnectionState } from './sandbox-backend';
 
-export type { SandboxBackendOptions as SandboxDocumentStoreOptions, SandboxConnectionState, WebSocketConstructor } from './sandbox-backend';
+export type {
+  SandboxBackendOptions as SandboxDocumentStoreOptions,
+  SandboxConnectionState,
+  WebSocketConstructor,
+} from './sandbox-backend';
 export { sandboxStoreUrl } from './sandbox-backend';
 
 /**

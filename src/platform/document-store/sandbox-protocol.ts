@@ -111,5 +111,7 @@ export interface SnapshotMessage {
 export type ServerMessage = HelloMessage | ResultMessage | ErrorMessage | SnapshotMessage;
 
 export function isRequestId(value: unknown): value is RequestId {
-  return (typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && value !== '');
+  return (
+    (typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && value !== '')
+  );
 }

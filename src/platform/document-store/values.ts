@@ -35,7 +35,12 @@ export class Timestamp {
   readonly nanoseconds: number;
 
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isFinite(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isFinite(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new StoreError('invalid-argument', `Invalid timestamp (${seconds}, ${nanoseconds}).`);
     }
     this.seconds = Math.trunc(seconds);
@@ -70,7 +75,9 @@ export class Timestamp {
   }
 
   compareTo(other: Timestamp): number {
-    return this.seconds !== other.seconds ? this.seconds - other.seconds : this.nanoseconds - other.nanoseconds;
+    return this.seconds !== other.seconds
+      ? this.seconds - other.seconds
+      : this.nanoseconds - other.nanoseconds;
   }
 
   toJSON(): { seconds: number; nanoseconds: number } {

@@ -11,12 +11,21 @@ import type { DocumentData, DocumentValue } from './values';
  */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-const TAGS = new Set(['$timestamp', '$number', '$serverTimestamp', '$delete', '$arrayUnion', '$arrayRemove', '$map']);
+const TAGS = new Set([
+  '$timestamp',
+  '$number',
+  '$serverTimestamp',
+  '$delete',
+  '$arrayUnion',
+  '$arrayRemove',
+  '$map',
+]);
 
 export function encodeValue(value: WriteInput): Json {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : { $number: String(value) };
-  if (value instanceof Timestamp) return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  if (value instanceof Timestamp)
+    return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
   if (value instanceof FieldValue) {
     switch (value.kind) {
       case 'serverTimestamp':
@@ -64,7 +73,8 @@ export function decodeValue(json: unknown, allowSentinels = true): WriteInput {
         return new Timestamp(ts.seconds, ts.nanoseconds);
       }
       case '$number': {
-        if (body !== 'NaN' && body !== 'Infinity' && body !== '-Infinity') bad('A $number is "NaN" or ±"Infinity".');
+        if (body !== 'NaN' && body !== 'Infinity' && body !== '-Infinity')
+          bad('A $number is "NaN" or ±"Infinity".');
         return Number(body);
       }
       case '$map': {
@@ -77,7 +87,9 @@ export function decodeValue(json: unknown, allowSentinels = true): WriteInput {
         if (tag === '$delete') return FieldValue.delete();
         if (!Array.isArray(body)) bad(`${tag} holds a list.`);
         const elements = body.map((item) => decodeValue(item, false) as DocumentValue);
-        return tag === '$arrayUnion' ? FieldValue.arrayUnion(...elements) : FieldValue.arrayRemove(...elements);
+        return tag === '$arrayUnion'
+          ? FieldValue.arrayUnion(...elements)
+          : FieldValue.arrayRemove(...elements);
       }
     }
   }
@@ -105,19 +117,31 @@ export function encodeWrite(op: WriteOp): Json {
     case 'set':
       return { kind: 'set', path: op.path, merge: op.merge, data: encodeValue(op.data) };
     case 'update':
-      return { kind: 'update', path: op.path, fields: op.fields.map((f) => ({ path: [...f.path], value: encodeValue(f.value) })) };
+      return {
+        kind: 'update',
+        path: op.path,
+        fields: op.fields.map((f) => ({ path: [...f.path], value: encodeValue(f.value) })),
+      };
     case 'delete':
       return { kind: 'delete', path: op.path };
   }
 }
 
 function isStringArray(value: unknown): value is string[] {
-  return Array.isArray(value) && value.length > 0 && value.every((part) => typeof part === 'string' && part !== '');
+  return (
+    Array.isArray(value) && value.length > 0 && value.every((part) => typeof part === 'string' && part !== '')
+  );
 }
 
 /** Reads a write from JSON, checking its shape; paths are checked by the caller against its own rules. */
 export function decodeWrite(json: unknown): WriteOp {
-  const op = json as { kind?: unknown; path?: unknown; merge?: unknown; data?: unknown; fields?: unknown } | null;
+  const op = json as {
+    kind?: unknown;
+    path?: unknown;
+    merge?: unknown;
+    data?: unknown;
+    fields?: unknown;
+  } | null;
   if (!op || typeof op !== 'object') bad('A write must be an object.');
   if (typeof op.path !== 'string') bad('A write needs a document path.');
   switch (op.kind) {
@@ -151,8 +175,14 @@ export function encodeQuery(spec: QuerySpec): Json {
 }
 
 export function decodeQuery(json: unknown): QuerySpec {
-  const q = json as { collectionPath?: unknown; filters?: unknown; orderBy?: unknown; limit?: unknown } | null;
-  if (!q || typeof q !== 'object' || typeof q.collectionPath !== 'string') bad('A query needs a collection path.');
+  const q = json as {
+    collectionPath?: unknown;
+    filters?: unknown;
+    orderBy?: unknown;
+    limit?: unknown;
+  } | null;
+  if (!q || typeof q !== 'object' || typeof q.collectionPath !== 'string')
+    bad('A query needs a collection path.');
   const filters = Array.isArray(q.filters) ? q.filters : [];
   const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
   if (q.limit !== null && q.limit !== undefined && (!Number.isInteger(q.limit) || (q.limit as number) <= 0)) {

@@ -24,7 +24,12 @@ const TABS: readonly ShellTab[] = [
   { label: 'Home', title: 'Dashboard', icon: House, render: () => <HomeScreen /> },
   { label: 'Payments', title: 'Payments', icon: Banknote, render: () => <TabPlaceholder title="Payments" /> },
   { label: 'Docs', title: 'Documents', icon: Folder, render: () => <TabPlaceholder title="Documents" /> },
-  { label: 'More', title: 'Profile', icon: LayoutGrid, render: () => <TabPlaceholder title="Profile" signOut /> },
+  {
+    label: 'More',
+    title: 'Profile',
+    icon: LayoutGrid,
+    render: () => <TabPlaceholder title="Profile" signOut />,
+  },
 ];
 
 /** First letter of the first word, upper-cased; "?" when there is none. */
