@@ -55,7 +55,8 @@ import type {
   WriteBatch,
 } from './types';
 import { FieldValue, StoreError, Timestamp } from './values';
-import type { DocumentData, DocumentValue, StoreErrorCode, WriteData } from './values';
+import type { DocumentData, DocumentValue, WriteData } from './values';
+import { isStatusCode } from '../status-codes';
 
 export interface FirebaseFirestoreOptions {
   /** Keep the device cache in IndexedDB across restarts and tabs. Defaults to true; Node has no IndexedDB. */
@@ -84,32 +85,12 @@ export function enableStoreNetwork(store: FirebaseDocumentStore): Promise<void> 
 // ---------------------------------------------------------------------------------------------------------------
 // Errors
 
-const ERROR_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
 /** Any failure of the SDK (a `FirestoreError` carries Firestore's code) as our `StoreError`. */
 export function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  if (typeof code === 'string' && ERROR_CODES.has(code))
-    return new StoreError(code as StoreErrorCode, message);
+  if (isStatusCode(code)) return new StoreError(code, message);
   return new StoreError('unknown', typeof code === 'string' ? `${code}: ${message}` : message);
 }
 

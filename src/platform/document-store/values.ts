@@ -1,3 +1,5 @@
+import type { StatusCode } from '../status-codes';
+
 /** Error of the document store: `code` is Firestore's code in lower kebab case (`unavailable`, `not-found`, …). */
 export class StoreError extends Error {
   readonly code: StoreErrorCode;
@@ -9,23 +11,7 @@ export class StoreError extends Error {
   }
 }
 
-export type StoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export type StoreErrorCode = StatusCode;
 
 const NANOS_PER_MILLI = 1_000_000;
 

@@ -1,45 +1,11 @@
+import { isStatusCode, type StatusCode } from '../status-codes';
 /** The status codes of callable functions (Firebase's, without their "functions/" prefix). */
-export type FunctionsErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
-
-const CODES: ReadonlySet<string> = new Set<FunctionsErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
+export type FunctionsErrorCode = StatusCode;
 
 /** A code as sent by a server or SDK, with or without the "functions/" prefix; unknown ones become "unknown". */
 export function functionsErrorCode(code: unknown): FunctionsErrorCode {
   const bare = typeof code === 'string' ? code.replace(/^functions\//, '') : '';
-  return CODES.has(bare) ? (bare as FunctionsErrorCode) : 'unknown';
+  return isStatusCode(bare) ? bare : 'unknown';
 }
 
 /** Failure of a callable function: its status code, message and the server's details, if any. */
