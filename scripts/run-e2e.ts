@@ -1,4 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from './find-chromium';
 import { saveCounts } from './test-counts';
 
@@ -12,10 +16,26 @@ if (!chromium) {
   process.exit(0);
 }
 
-const run = (cmd: string, args: string[]): void => {
-  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
+/** A port nobody listens on now, so a sandbox already running here does not collide with the test server. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
-run('npm', ['run', 'build', '--silent']);
-run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+const port = process.env.E2E_PORT ?? String(await freePort());
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'mivo-e2e-'));
+const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir };
+
+const run = (cmd: string, args: string[]): number => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;
+
+const built = run('npm', ['run', 'build', '--silent']);
+if (built !== 0) process.exit(built);
+const status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+if (!process.env.E2E_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+process.exit(status);
