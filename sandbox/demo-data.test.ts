@@ -1,6 +1,21 @@
+import { filter, firstValueFrom, map, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { MemoryDocumentStore } from '../src/platform/document-store';
 import { Timestamp } from '../src/platform/document-store/values';
 import type { DocumentData, DocumentValue } from '../src/platform/document-store/values';
+import { MemoryPreferenceStore } from '../src/platform/preferences';
+import { formatRand } from '../src/screens/home/format-rand';
+import {
+  _score,
+  homeCounters,
+  percentOf,
+  premiumSummary,
+  readinessOf,
+  sortByDueDate,
+} from '../src/screens/home/home-figures';
+import { FirestorePolicyRepository } from '../src/services/firestore-policy-repository';
+import { LocalCacheService } from '../src/services/local-cache-service';
+import { isValueEvent, type StreamEvent } from '../src/services/stream-event';
 import { DEMO_SIGN_INS, demoDocuments, demoSignInDetails } from './demo-data';
 
 const NOW = new Date(2031, 2, 15, 10, 0);
@@ -117,5 +132,52 @@ describe('demo documents', () => {
       expect(text).toContain(c.idNumber);
       expect(text).toContain(c.policyNumber);
     }
+  });
+});
+
+function firstList<T>(stream: Observable<StreamEvent<T>>): Promise<T> {
+  return firstValueFrom(
+    stream.pipe(
+      filter(isValueEvent),
+      map((event) => event.value),
+    ),
+  );
+}
+
+describe('the demo client with every home state', () => {
+  const mpho = DEMO_SIGN_INS.find((c) => c.clientId === 'demo-client-mpho')!;
+
+  it('is one of the printed demo clients', () => {
+    expect(mpho).toBeDefined();
+    expect(demoSignInDetails().join('\n')).toContain(
+      `${mpho.name}: ID ${mpho.idNumber}, policy ${mpho.policyNumber}`,
+    );
+  });
+
+  it("reads, through the app's own repository, as the home screen's states", async () => {
+    const store = new MemoryDocumentStore();
+    for (const { path, data } of docs) await store.doc(path).set(data);
+    const prefs = new MemoryPreferenceStore();
+    const repository = new FirestorePolicyRepository(store, new LocalCacheService(async () => prefs));
+    const policies = await firstList(repository.watchPolicies(mpho.clientId));
+    const payments = await firstList(repository.watchPayments(mpho.clientId));
+
+    const { activeCount, monthlyTotal } = premiumSummary(policies);
+    expect(activeCount).toBe(2);
+    expect(formatRand(monthlyTotal)).toBe('R1,285.40');
+    expect(homeCounters(policies, payments)).toEqual({ policies: 5, unpaid: 2, arrears: 2 });
+
+    const sorted = sortByDueDate(policies);
+    expect(sorted.map((p) => p.number)).toEqual([
+      'MVF508841',
+      'MVC508842',
+      'MVL508843',
+      'MVS508844',
+      'MVP508845',
+    ]);
+    expect(sorted.map((p) => p.nextDueDate !== undefined)).toEqual([true, true, true, false, false]);
+    // The four rows shown: every score the home screen can draw.
+    expect(sorted.slice(0, 4).map((p) => percentOf(_score(p)))).toEqual([65, 45, 15, 35]);
+    expect(readinessOf(byPath.get(`clients/${mpho.clientId}`))).toBe(0.6);
   });
 });

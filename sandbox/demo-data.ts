@@ -40,7 +40,17 @@ const NALEDI: DemoSignIn = {
   shape: 'older snake_case record, linked through authUid demo-auth-naledi, business via users/',
 };
 
-export const DEMO_SIGN_INS: readonly DemoSignIn[] = [THANDIWE, SIPHO, NALEDI];
+const MPHO: DemoSignIn = {
+  clientId: 'demo-client-mpho',
+  name: 'Mpho Sithole',
+  idNumber: '8207155169082',
+  policyNumber: 'MVF508841',
+  phone: '076 441 5520',
+  shape:
+    'policies sub-collection with every home state: active, active in arrears, lapsed in arrears, lapsed and pending without due dates; paid and unpaid payments',
+};
+
+export const DEMO_SIGN_INS: readonly DemoSignIn[] = [THANDIWE, SIPHO, NALEDI, MPHO];
 
 export function demoSignInDetails(): string[] {
   return [
@@ -110,6 +120,7 @@ export function demoDocuments(now: Date = new Date()): { path: string; data: Doc
   addThandiwe(put, ts, now);
   addSipho(put, ts, now);
   addNaledi(put, ts);
+  addMpho(put, ts);
   return docs;
 }
 
@@ -661,4 +672,150 @@ function addNaledi(put: Put, ts: Ts): void {
     status: 'unread',
     createdAt: ts(-13, 12),
   });
+}
+
+/**
+ * Five policies so that the home screen shows each of its states at once: the four scores, both counter colours,
+ * undated policies after dated ones, and a fifth policy beyond the four rows shown.
+ */
+function addMpho(put: Put, ts: Ts): void {
+  const c = `clients/${MPHO.clientId}`;
+  put(c, {
+    first_name: 'Mpho',
+    last_name: 'Sithole',
+    idNumber: MPHO.idNumber,
+    phoneNumber: MPHO.phone,
+    email: 'mpho.sithole@mail.example',
+    businessId: BUSINESS_ID,
+    branch: 'Soweto',
+    documentInsights: { readiness: 0.6 },
+    createdAt: ts(-540),
+    updatedAt: ts(-1, 16),
+  });
+
+  const mpho = { firstName: 'Mpho', lastName: 'Sithole', idNumber: MPHO.idNumber, phoneNumber: MPHO.phone };
+  const lerato = {
+    firstName: 'Lerato',
+    lastName: 'Sithole',
+    relationship: 'Spouse',
+    idNumber: '8503020841081',
+    phoneNumber: '0825550177',
+  };
+  const policies: [string, DocumentData][] = [
+    // Active, paid up: 65%.
+    [
+      'demo-policy-mpho-a-family',
+      {
+        policyNumber: MPHO.policyNumber,
+        status: 'Active',
+        premiums: { total: 1085.5, frequency: 'monthly' },
+        coverAmounts: { total: 150000 },
+        clientData: mpho,
+        spouse: lerato,
+        children: [
+          { firstName: 'Kamogelo', lastName: 'Sithole', relationship: 'Son', idNumber: '1006180712081' },
+        ],
+        beneficiaries: [lerato],
+        payments: { nextDueDate: ts(4, 0), arrearsAmount: 0 },
+        lastPaymentDate: ts(-30, 6),
+        lastPaymentAmount: 1085.5,
+        createdAt: ts(-540),
+      },
+    ],
+    // Active in another capitalisation, behind by one premium: 45%.
+    [
+      'demo-policy-mpho-b-cash',
+      {
+        number: 'MVC508842',
+        status: 'ACTIVE',
+        premium: '199.90',
+        paymentFrequency: 'monthly',
+        coverAmounts: { total: '20000' },
+        clientData: mpho,
+        nextDueDate: ts(11, 0),
+        arrearsAmount: 199.9,
+        lastPaymentAt: ts(-30, 6),
+        lastPaymentAmountCents: 19990,
+        createdAt: ts(-300),
+      },
+    ],
+    // Lapsed with arrears: 15%.
+    [
+      'demo-policy-mpho-c-life',
+      {
+        policyNumber: 'MVL508843',
+        status: 'Lapsed',
+        premium: 240,
+        coverAmounts: { total: 100000 },
+        clientData: mpho,
+        payments: { nextDueDate: ts(20, 0), arrearsAmount: 480 },
+        createdAt: ts(-700),
+      },
+    ],
+    // Lapsed, nothing owed and no due date: 35%, after the dated ones.
+    [
+      'demo-policy-mpho-d-savings',
+      {
+        policyNumber: 'MVS508844',
+        status: 'Lapsed',
+        premium: 120,
+        coverAmounts: { total: 15000 },
+        clientData: mpho,
+        payments: { arrearsAmount: 0 },
+        createdAt: ts(-900),
+      },
+    ],
+    // Fifth and undated: counted, but not among the four rows.
+    [
+      'demo-policy-mpho-e-pending',
+      {
+        policyNumber: 'MVP508845',
+        status: 'Pending',
+        premium: 95,
+        coverAmounts: { total: 10000 },
+        clientData: mpho,
+        createdAt: ts(-3, 11),
+      },
+    ],
+  ];
+  for (const [id, data] of policies) put(`${c}/policies/${id}`, data);
+
+  const payments: [string, DocumentData][] = [
+    [
+      'demo-pay-mpho-01',
+      {
+        amount: 1085.5,
+        date: ts(-30, 6),
+        status: 'Paid',
+        method: 'Debit order',
+        reference: 'DO-MVF508841-09',
+      },
+    ],
+    [
+      'demo-pay-mpho-02',
+      { amount: 199.9, date: ts(-30, 6), status: 'paid', method: 'EFT', reference: 'EFT-MVC508842-04' },
+    ],
+    [
+      'demo-pay-mpho-03',
+      {
+        amount: 240,
+        date: ts(-35, 6),
+        status: 'Failed',
+        method: 'Debit order',
+        reference: 'DO-MVL508843-11',
+      },
+    ],
+    [
+      'demo-pay-mpho-04',
+      {
+        amount: 1085.5,
+        date: ts(-1, 18, 45),
+        status: 'Pending',
+        method: 'Card',
+        reference: 'YOCO-M5P8WQ',
+        transactionId: 'ch_demo_M5P8WQzr2K',
+      },
+    ],
+  ];
+  for (const [id, data] of payments) put(`${c}/payments/${id}`, data);
 }

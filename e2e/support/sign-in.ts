@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+import type { WireValue } from './sandbox-docs';
 
 export interface TestClient {
   readonly clientId: string;
@@ -17,11 +18,25 @@ interface SentCode {
 
 let seeded = 0;
 
+export interface SeedOptions {
+  /**
+   * False leaves the `policy` map off the record, so the app reads the client's `policies` sub-collection, which
+   * must then hold a policy with the client's policy number for the sign-in lookup to match.
+   */
+  readonly embeddedPolicy?: boolean;
+  /** More fields of the client record. */
+  readonly fields?: Record<string, WireValue>;
+}
+
 /**
  * A client of this test's own, so that tests never share a PIN or the sandbox's per-number SMS limit. Its record has
  * the demo clients' shape: ID, phone and an embedded policy.
  */
-export async function seedClient(request: APIRequestContext, firstName: string): Promise<TestClient> {
+export async function seedClient(
+  request: APIRequestContext,
+  firstName: string,
+  options: SeedOptions = {},
+): Promise<TestClient> {
   const unique = `${Date.now() % 1_000_000}${++seeded}`.padStart(7, '0').slice(-7);
   const client: TestClient = {
     clientId: `e2e-client-${unique}`,
@@ -36,7 +51,10 @@ export async function seedClient(request: APIRequestContext, firstName: string):
       last_name: 'Tester',
       id_number: client.idNumber,
       phone: client.phone,
-      policy: { number: client.policyNumber, status: 'Active' },
+      ...(options.embeddedPolicy === false
+        ? {}
+        : { policy: { number: client.policyNumber, status: 'Active' } }),
+      ...options.fields,
       updatedAt: { $serverTimestamp: true },
     },
   });
