@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { QueryFilter, QueryOrder, QuerySpec } from '../src/platform/document-store/backend';
+import type { QueryFilter, QueryOrder, QueryTarget } from '../src/platform/document-store/backend';
 import type { MemoryEngine } from '../src/platform/document-store/memory-engine';
 import { makeSetOp } from '../src/platform/document-store/model';
 import { normaliseDocumentPath } from '../src/platform/document-store/paths';
@@ -40,7 +40,7 @@ function isPlainMap(value: object): boolean {
  * `where=<field>:==:<JSON value>` (repeatable; values wire-encoded, so `{"$timestamp":…}` works),
  * `orderBy=<field>[:asc|:desc]` (repeatable), `limit=<n>`.
  */
-export function queryFromSearch(collectionPath: string, search: URLSearchParams): QuerySpec {
+export function queryFromSearch(collectionPath: string, search: URLSearchParams): QueryTarget {
   const filters: QueryFilter[] = search.getAll('where').map((clause) => {
     const at = clause.indexOf(':==:');
     if (at <= 0)

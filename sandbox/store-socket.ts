@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Subscription } from 'rxjs';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { QueryResult, QuerySpec, WriteOp } from '../src/platform/document-store/backend';
+import type { QueryResult, QueryTarget, WriteOp } from '../src/platform/document-store/backend';
 import type { DocumentChange, MemoryEngine } from '../src/platform/document-store/memory-engine';
 import { makeSetOp, makeUpdateOp, splitFieldPath } from '../src/platform/document-store/model';
 import { normaliseCollectionPath, normaliseDocumentPath } from '../src/platform/document-store/paths';
@@ -34,7 +34,7 @@ function encodeDocs(result: QueryResult): EncodedQueryDocument[] {
 }
 
 /** A query from outside, with its paths and field paths checked. */
-export function checkedQuery(json: unknown): QuerySpec {
+export function checkedQuery(json: unknown): QueryTarget {
   const query = decodeQuery(json);
   for (const { field } of [...query.filters, ...query.orderBy]) splitFieldPath(field);
   return { ...query, collectionPath: normaliseCollectionPath(query.collectionPath) };

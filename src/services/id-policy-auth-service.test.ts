@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { AppUser } from '../models/app-user';
 import { MemoryAuth, type AuthUser } from '../platform/auth';
 import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '../platform/document-store';
-import type { DocumentState, QueryResult, QuerySpec, WriteOp } from '../platform/document-store/backend';
+import type { DocumentState, QueryResult, QueryTarget, WriteOp } from '../platform/document-store/backend';
 import { MemoryEngine } from '../platform/document-store/memory-engine';
 import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
 import {
@@ -22,11 +22,11 @@ class FaultyEngine extends MemoryEngine {
     super({ clock: tickingClock });
   }
 
-  failQuery: ((query: QuerySpec) => unknown) | null = null;
+  failQuery: ((query: QueryTarget) => unknown) | null = null;
   failCommit: ((writes: readonly WriteOp[]) => unknown) | null = null;
   reads = 0;
 
-  override async runQuery(query: QuerySpec, source: 'default' | 'server'): Promise<QueryResult> {
+  override async runQuery(query: QueryTarget, source: 'default' | 'server'): Promise<QueryResult> {
     this.reads++;
     const failure = this.failQuery?.(query);
     if (failure) throw failure;
@@ -174,7 +174,7 @@ describe('signInWithIdAndPolicy: finding the client', () => {
   });
 
   describe('when the ordered scan fails', () => {
-    const ordered = (query: QuerySpec) => query.collectionPath === 'clients' && query.orderBy.length > 0;
+    const ordered = (query: QueryTarget) => query.collectionPath === 'clients' && query.orderBy.length > 0;
 
     it('falls back to an unordered scan on a store error, which also finds clients without updatedAt', async () => {
       const { engine, store, service } = setup();

@@ -8,9 +8,9 @@ import type { DocumentData, DocumentValue, FieldValue, Timestamp } from './value
  */
 export interface StoreBackend {
   getDocument(path: string, source: ReadSource): Promise<DocumentState>;
-  runQuery(query: QuerySpec, source: ReadSource): Promise<QueryResult>;
+  runQuery(query: QueryTarget, source: ReadSource): Promise<QueryResult>;
   watchDocument(path: string): Observable<DocumentState>;
-  watchQuery(query: QuerySpec): Observable<QueryResult>;
+  watchQuery(query: QueryTarget): Observable<QueryResult>;
   /** Applies every write or none. */
   commit(writes: readonly WriteOp[]): Promise<void>;
 }
@@ -27,7 +27,7 @@ export interface QueryOrder {
   readonly direction: OrderDirection;
 }
 
-export interface QuerySpec {
+export interface QueryTarget {
   readonly collectionPath: string;
   readonly filters: readonly QueryFilter[];
   readonly orderBy: readonly QueryOrder[];

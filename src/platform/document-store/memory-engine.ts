@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import type { DocumentState, QueryResult, QuerySpec, ServerClock, StoreBackend, WriteOp } from './backend';
+import type { DocumentState, QueryResult, QueryTarget, ServerClock, StoreBackend, WriteOp } from './backend';
 import { applyWrite, dataEqual, readField, valuesEqual } from './model';
 import { lastSegment, parentPath } from './paths';
 import { evaluateQuery, type StoredDocument } from './query';
@@ -27,7 +27,7 @@ export interface MemoryEngineOptions {
 }
 
 interface QueryListener {
-  readonly spec: QuerySpec;
+  readonly target: QueryTarget;
   lastPaths: Set<string>;
   lastSignature: string;
   readonly emit: (result: QueryResult) => void;
@@ -100,14 +100,14 @@ export class MemoryEngine implements StoreBackend {
     return this.documentState(path);
   }
 
-  async runQuery(spec: QuerySpec, source: 'default' | 'server'): Promise<QueryResult> {
+  async runQuery(target: QueryTarget, source: 'default' | 'server'): Promise<QueryResult> {
     if (!this.online && source === 'server') throw unavailable();
-    return this.queryResult(spec);
+    return this.queryResult(target);
   }
 
   /** Runs a query at once; for in-process callers such as the sandbox server. */
-  query(spec: QuerySpec): QueryResult {
-    return this.queryResult(spec);
+  query(target: QueryTarget): QueryResult {
+    return this.queryResult(target);
   }
 
   watchDocument(path: string): Observable<DocumentState> {
@@ -123,18 +123,18 @@ export class MemoryEngine implements StoreBackend {
     });
   }
 
-  watchQuery(spec: QuerySpec): Observable<QueryResult> {
+  watchQuery(target: QueryTarget): Observable<QueryResult> {
     return new Observable<QueryResult>((subscriber) => {
-      const result = this.evaluate(spec);
+      const result = this.evaluate(target);
       const listener: QueryListener = {
-        spec,
+        target,
         lastPaths: new Set(result.map((entry) => entry.path)),
         lastSignature: signature(result),
         emit: (next) => subscriber.next(next),
       };
-      addTo(this.queryListeners, spec.collectionPath, listener);
+      addTo(this.queryListeners, target.collectionPath, listener);
       subscriber.next(this.toResult(result));
-      return () => removeFrom(this.queryListeners, spec.collectionPath, listener);
+      return () => removeFrom(this.queryListeners, target.collectionPath, listener);
     });
   }
 
@@ -191,12 +191,12 @@ export class MemoryEngine implements StoreBackend {
     return { path, data: this.entry(path)?.data ?? null, fromCache: !this.online };
   }
 
-  private evaluate(spec: QuerySpec): Entry[] {
-    return evaluateQuery(spec, this.collections.get(spec.collectionPath)?.values() ?? []);
+  private evaluate(target: QueryTarget): Entry[] {
+    return evaluateQuery(target, this.collections.get(target.collectionPath)?.values() ?? []);
   }
 
-  private queryResult(spec: QuerySpec): QueryResult {
-    return this.toResult(this.evaluate(spec));
+  private queryResult(target: QueryTarget): QueryResult {
+    return this.toResult(this.evaluate(target));
   }
 
   private toResult(entries: readonly Entry[]): QueryResult {
@@ -223,10 +223,10 @@ export class MemoryEngine implements StoreBackend {
         const touched = collectionChanges.some(
           (change) =>
             listener.lastPaths.has(change.path) ||
-            (change.data !== null && matches(listener.spec, change.data)),
+            (change.data !== null && matches(listener.target, change.data)),
         );
         if (!touched) continue;
-        const result = this.evaluate(listener.spec);
+        const result = this.evaluate(listener.target);
         const next = signature(result);
         if (next === listener.lastSignature) continue;
         listener.lastSignature = next;
@@ -238,12 +238,12 @@ export class MemoryEngine implements StoreBackend {
 }
 
 /** Whether a document can be in the query's result at all (filters hold, ordering fields present). */
-function matches(spec: QuerySpec, data: DocumentData): boolean {
-  for (const filter of spec.filters) {
+function matches(target: QueryTarget, data: DocumentData): boolean {
+  for (const filter of target.filters) {
     const value = readField(data, filter.field);
     if (value === undefined || !valuesEqual(value, filter.value)) return false;
   }
-  return spec.orderBy.every((order) => readField(data, order.field) !== undefined);
+  return target.orderBy.every((order) => readField(data, order.field) !== undefined);
 }
 
 function signature(entries: readonly Entry[]): string {

@@ -1,4 +1,4 @@
-import type { QuerySpec } from './backend';
+import type { QueryTarget } from './backend';
 import { compareStrings, compareValues, readField, valuesEqual } from './model';
 import type { DocumentData, DocumentValue } from './values';
 
@@ -13,12 +13,12 @@ export interface StoredDocument {
  * where a document without an ordering field is left out and ties are broken by id in the direction of the last
  * ordering, then the limit. With no ordering, documents come by id.
  */
-export function evaluateQuery<T extends StoredDocument>(spec: QuerySpec, documents: Iterable<T>): T[] {
-  const orders = spec.orderBy;
+export function evaluateQuery<T extends StoredDocument>(target: QueryTarget, documents: Iterable<T>): T[] {
+  const orders = target.orderBy;
   // Each match carries its ordering values, read once rather than on every comparison.
   const matches: { doc: T; keys: DocumentValue[] }[] = [];
   outer: for (const doc of documents) {
-    for (const filter of spec.filters) {
+    for (const filter of target.filters) {
       const value = readField(doc.data, filter.field);
       if (value === undefined || !valuesEqual(value, filter.value)) continue outer;
     }
@@ -39,17 +39,17 @@ export function evaluateQuery<T extends StoredDocument>(spec: QuerySpec, documen
     const byId = compareStrings(a.doc.id, b.doc.id);
     return lastDirection === 'desc' ? -byId : byId;
   });
-  const limited = spec.limit === null ? matches : matches.slice(0, spec.limit);
+  const limited = target.limit === null ? matches : matches.slice(0, target.limit);
   return limited.map((match) => match.doc);
 }
 
 /** A stable text key for a query, used to share listeners and cache results. */
-export function queryKey(spec: QuerySpec): string {
+export function queryKey(target: QueryTarget): string {
   return JSON.stringify([
-    spec.collectionPath,
-    spec.filters.map((f) => [f.field, encodeForKey(f.value)]),
-    spec.orderBy.map((o) => [o.field, o.direction]),
-    spec.limit,
+    target.collectionPath,
+    target.filters.map((f) => [f.field, encodeForKey(f.value)]),
+    target.orderBy.map((o) => [o.field, o.direction]),
+    target.limit,
   ]);
 }
 

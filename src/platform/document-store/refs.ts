@@ -1,5 +1,5 @@
 import { map, type Observable } from 'rxjs';
-import type { DocumentState, QueryResult, QuerySpec, StoreBackend, WriteOp } from './backend';
+import type { DocumentState, QueryResult, QueryTarget, StoreBackend, WriteOp } from './backend';
 import { cloneData, makeSetOp, makeUpdateOp, normaliseFilterValue, splitFieldPath } from './model';
 import {
   autoId,
@@ -84,7 +84,7 @@ function readSource(options?: GetOptions): 'default' | 'server' {
 class BackendQuery implements Query {
   constructor(
     protected readonly backend: StoreBackend,
-    protected readonly spec: QuerySpec,
+    protected readonly target: QueryTarget,
   ) {}
 
   where(field: string, op: '==', value: unknown): Query {
@@ -92,7 +92,7 @@ class BackendQuery implements Query {
       throw new StoreError('invalid-argument', `Only "==" filters are supported, not "${String(op)}".`);
     splitFieldPath(field);
     const filter = { field, value: normaliseFilterValue(value, field) };
-    return new BackendQuery(this.backend, { ...this.spec, filters: [...this.spec.filters, filter] });
+    return new BackendQuery(this.backend, { ...this.target, filters: [...this.target.filters, filter] });
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
@@ -101,8 +101,8 @@ class BackendQuery implements Query {
       throw new StoreError('invalid-argument', `Unknown order direction "${String(direction)}".`);
     }
     return new BackendQuery(this.backend, {
-      ...this.spec,
-      orderBy: [...this.spec.orderBy, { field, direction }],
+      ...this.target,
+      orderBy: [...this.target.orderBy, { field, direction }],
     });
   }
 
@@ -110,15 +110,15 @@ class BackendQuery implements Query {
     if (!Number.isInteger(count) || count <= 0) {
       throw new StoreError('invalid-argument', `limit() takes a positive whole number, not ${count}.`);
     }
-    return new BackendQuery(this.backend, { ...this.spec, limit: count });
+    return new BackendQuery(this.backend, { ...this.target, limit: count });
   }
 
   async get(options?: GetOptions): Promise<QuerySnapshot> {
-    return toQuerySnapshot(this.backend, await this.backend.runQuery(this.spec, readSource(options)));
+    return toQuerySnapshot(this.backend, await this.backend.runQuery(this.target, readSource(options)));
   }
 
   snapshots(): Observable<QuerySnapshot> {
-    return this.backend.watchQuery(this.spec).pipe(map((result) => toQuerySnapshot(this.backend, result)));
+    return this.backend.watchQuery(this.target).pipe(map((result) => toQuerySnapshot(this.backend, result)));
   }
 }
 

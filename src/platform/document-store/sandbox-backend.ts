@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, type Subscriber } from 'rxjs';
-import type { DocumentState, QueryResult, QuerySpec, ReadSource, StoreBackend, WriteOp } from './backend';
+import type { DocumentState, QueryResult, QueryTarget, ReadSource, StoreBackend, WriteOp } from './backend';
 import { dataEqual } from './model';
 import { lastSegment, parentPath } from './paths';
 import { evaluateQuery, type StoredDocument } from './query';
@@ -122,7 +122,7 @@ export class DeviceCache {
    * Takes in a query result from the server. A cached document that the query would return but the server did not
    * has changed or gone since it was seen, so it is forgotten; the cache then answers this query as the server did.
    */
-  putQuery(query: QuerySpec, docs: readonly { path: string; data: DocumentData }[]): void {
+  putQuery(query: QueryTarget, docs: readonly { path: string; data: DocumentData }[]): void {
     for (const doc of docs) this.putDocument(doc.path, doc.data);
     const expected = new Set(docs.map((doc) => doc.path));
     for (;;) {
@@ -132,7 +132,7 @@ export class DeviceCache {
     }
   }
 
-  query(query: QuerySpec): { path: string; data: DocumentData }[] {
+  query(query: QueryTarget): { path: string; data: DocumentData }[] {
     const docs = this.collections.get(query.collectionPath)?.values() ?? [];
     return evaluateQuery(query, docs).map(({ path, data }) => ({ path, data }));
   }
@@ -254,7 +254,7 @@ export class SandboxBackend implements StoreBackend {
     }
   }
 
-  async runQuery(query: QuerySpec, source: ReadSource): Promise<QueryResult> {
+  async runQuery(query: QueryTarget, source: ReadSource): Promise<QueryResult> {
     try {
       const result = await this.request({ type: 'query', query: encodeQuery(query) });
       const docs = decodeDocs(result.docs);
@@ -285,7 +285,7 @@ export class SandboxBackend implements StoreBackend {
     );
   }
 
-  watchQuery(query: QuerySpec): Observable<QueryResult> {
+  watchQuery(query: QueryTarget): Observable<QueryResult> {
     return this.watch<QueryResult>(
       { query: encodeQuery(query) },
       (message) => {

@@ -1,4 +1,4 @@
-import type { QuerySpec, WriteInput, WriteOp } from './backend';
+import type { QueryTarget, WriteInput, WriteOp } from './backend';
 import { FieldValue, StoreError, Timestamp } from './values';
 import type { DocumentData, DocumentValue } from './values';
 
@@ -165,16 +165,16 @@ export function decodeWrite(json: unknown): WriteOp {
   }
 }
 
-export function encodeQuery(spec: QuerySpec): Json {
+export function encodeQuery(target: QueryTarget): Json {
   return {
-    collectionPath: spec.collectionPath,
-    filters: spec.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
-    orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
-    limit: spec.limit,
+    collectionPath: target.collectionPath,
+    filters: target.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
+    orderBy: target.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+    limit: target.limit,
   };
 }
 
-export function decodeQuery(json: unknown): QuerySpec {
+export function decodeQuery(json: unknown): QueryTarget {
   const q = json as {
     collectionPath?: unknown;
     filters?: unknown;
