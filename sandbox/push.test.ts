@@ -106,4 +106,45 @@ describe('sandbox push', () => {
     const listed = (await (await fetch(`${server.url}__sandbox/api/errors`)).json()) as { errors: unknown[] };
     expect(listed.errors.at(-1)).toEqual(record);
   });
+
+  it('survives malformed socket messages', async () => {
+    const url = `${server.url.replace('http', 'ws')}__sandbox/push`;
+    const socket = new WebSocket(url);
+    const replies: string[] = [];
+    socket.on('message', (data) => replies.push(String(data)));
+    await new Promise((resolve) => socket.once('open', resolve));
+    for (const text of ['null', '[]', '42', '{"type":"register"}', 'not json']) socket.send(text);
+    await expect.poll(() => replies.length).toBe(5);
+    expect(replies.every((reply) => reply.includes('"error"'))).toBe(true);
+    socket.send(JSON.stringify({ type: 'register', token: 'token-after-junk' }));
+    await expect.poll(() => replies.length).toBe(6);
+    expect(JSON.parse(replies[5]!)).toEqual({ type: 'registered', token: 'token-after-junk' });
+    socket.close();
+  });
+
+  it("refuses sockets and requests that another site's page makes through the browser", async () => {
+    const url = `${server.url.replace('http', 'ws')}__sandbox/store`;
+    const foreign = new WebSocket(url, { headers: { origin: 'https://evil.example' } });
+    const refused = await new Promise<boolean>((resolve) => {
+      foreign.once('open', () => resolve(false));
+      foreign.once('error', () => resolve(true));
+    });
+    expect(refused).toBe(true);
+    const own = new WebSocket(url, { headers: { origin: server.url.replace(/\/$/, '') } });
+    await new Promise((resolve, reject) => {
+      own.once('open', resolve);
+      own.once('error', reject);
+    });
+    own.close();
+
+    const post = (origin: string) =>
+      fetch(`${server.url}__sandbox/api/docs/clients/x`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', origin },
+        body: JSON.stringify({ a: 1 }),
+      });
+    expect((await post('https://evil.example')).status).toBe(403);
+    expect(server.engine.read('clients/x')).toBeNull();
+    expect((await post(server.url.replace(/\/$/, ''))).status).toBe(200);
+  });
 });

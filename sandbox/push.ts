@@ -87,11 +87,12 @@ export class PushHub {
   private accept(socket: WebSocket): void {
     const mine = new Set<string>();
     socket.on('message', (data, isBinary) => {
-      let message: { type?: unknown; token?: unknown };
+      let message: { type?: unknown; token?: unknown } = {};
       try {
-        message = isBinary ? {} : (JSON.parse(String(data)) as typeof message);
+        const parsed: unknown = isBinary ? null : JSON.parse(String(data));
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) message = parsed;
       } catch {
-        message = {};
+        // Answered below like any other malformed message.
       }
       if (
         message.type !== 'register' ||

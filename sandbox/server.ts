@@ -63,6 +63,20 @@ const DATA_MARKER = '.mivo-sandbox-data';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * Browsers send the page's origin; a page of another site must not read or write the sandbox through a visitor's
+ * browser. Local tools (curl, tests) send none and are let through.
+ */
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 function prepareDataDir(dataDir: string, fresh: boolean): void {
   const entries = existsSync(dataDir) ? readdirSync(dataDir) : [];
   const ours = entries.length === 0 || entries.includes(DATA_MARKER);
@@ -149,6 +163,14 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       } catch {
         return sendError(res, 400, 'invalid-argument', 'Malformed request URL.');
       }
+      if (url.pathname.startsWith(`${SANDBOX_PREFIX}/`) && !sameOrigin(req)) {
+        return sendError(
+          res,
+          403,
+          'permission-denied',
+          'The sandbox answers its own pages and local tools only.',
+        );
+      }
       if (await routes.dispatch(req, res, url)) return;
       if (url.pathname === SANDBOX_PREFIX || url.pathname.startsWith(`${SANDBOX_PREFIX}/`)) {
         return sendError(res, 404, 'not-found', `No sandbox endpoint at ${url.pathname}.`);
@@ -169,6 +191,10 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     });
     httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const pathname = (req.url ?? '').split('?')[0];
+      if (!sameOrigin(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
       if (pathname === SANDBOX_STORE_PATH) storeSockets.handleUpgrade(req, socket, head);
       else if (pathname === PUSH_SOCKET_PATH) pushHub.handleUpgrade(req, socket, head);
       // Vite's own upgrade listener answers its HMR socket; anything else is refused.

@@ -51,7 +51,8 @@ export function checkedWrite(json: unknown): WriteOp {
     case 'set':
       return makeSetOp(path, op.data as WriteData, op.merge);
     case 'update': {
-      const data: Record<string, unknown> = {};
+      // No prototype: a "__proto__" path must become a refused field, not this object's prototype.
+      const data: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
       for (const field of op.fields) {
         if (field.path.some((part) => part.includes('.')))
           invalid('An updated field path segment cannot hold a dot.');

@@ -4,12 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ClientApp } from './app/client-app';
 import { appConfig } from './config/app-config';
-import { appBootstrapPlatform, initializeBackend } from './platform/install';
-import { messaging } from './platform/messaging';
-import {
-  firebaseMessagingBackgroundHandler,
-  PushNotificationService,
-} from './services/push-notification-service';
+import { appBootstrapPlatform, initializeBackend, startPushNotifications } from './platform/install';
 import './theme/fonts';
 import './theme/global.css';
 
@@ -26,10 +21,9 @@ async function main(): Promise<void> {
   // The native start-up screen stays up (launchAutoHide is off) until the app can draw its first frame.
   try {
     await initializeBackend(config);
-    messaging().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
-    await PushNotificationService.init();
+    await startPushNotifications();
   } catch (error) {
-    // The bootstrap repeats the app initialisation and shows its failure; push may fail alone and the app still runs.
+    // The bootstrap repeats the app initialisation, shows its failure, and starts push if it then succeeds.
     console.error('[Startup]', error);
   } finally {
     if (native) await SplashScreen.hide().catch(() => {});

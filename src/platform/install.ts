@@ -8,6 +8,10 @@ import type { AppUser } from '../models/app-user';
 import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
 import { IdPolicyAuthService } from '../services/id-policy-auth-service';
 import { LocalCacheService } from '../services/local-cache-service';
+import {
+  firebaseMessagingBackgroundHandler,
+  PushNotificationService,
+} from '../services/push-notification-service';
 import { NoopAnalytics, installAnalytics, webOrNativeFirebaseAnalytics } from './analytics';
 import { auth, installAuth, SandboxAuth } from './auth';
 import { installBiometrics, webOrNativeBiometrics } from './biometrics';
@@ -110,6 +114,20 @@ export function initializeBackend(config: AppConfig): Promise<void> {
   return initialised;
 }
 
+let pushStarted: Promise<void> | null = null;
+
+/**
+ * The background push handler and the push service, once the backend is there. Push failing alone (a browser without
+ * notifications) leaves the app running; it is logged, not thrown.
+ */
+export function startPushNotifications(): Promise<void> {
+  pushStarted ??= (async () => {
+    messaging().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    await PushNotificationService.init();
+  })().catch((error: unknown) => console.error('[Push] start failed:', error));
+  return pushStarted;
+}
+
 function platformBrightness(): 'light' | 'dark' {
   return typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)').matches
     ? 'dark'
@@ -140,7 +158,11 @@ function buildServices(): AppServices {
 /** What the bootstrap runs on in the app. */
 export function appBootstrapPlatform(config: AppConfig): BootstrapPlatform {
   return {
-    initializeApp: () => initializeBackend(config),
+    // A backend that failed at start and comes up here still gets its push handling.
+    initializeApp: async () => {
+      await initializeBackend(config);
+      void startPushNotifications();
+    },
     openPreferences,
     crashReporting,
     messaging,

@@ -168,7 +168,23 @@ describe('SandboxAuth', () => {
     expect(await states).toEqual([null, { uid: 'uid-27821234567', phoneNumber: PHONE }, null]);
     expect(await auth.currentUser()).toBeNull();
     expect(await prefs.getString(SANDBOX_SESSION_KEY)).toBeNull();
-    expect(behaviour.sessions.size).toBe(0);
+    // The server hears of it without the device waiting.
+    await expect.poll(() => behaviour.sessions.size).toBe(0);
+  });
+
+  it('signs out at once even when the server does not answer', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const auth = new SandboxAuth({ baseUrl: server.url, preferences: async () => prefs });
+    await requestCode(auth);
+    await auth.confirmCode('v1', '123456');
+    const hanging = new SandboxAuth({
+      baseUrl: server.url,
+      preferences: async () => prefs,
+      fetch: (input, init) =>
+        String(input).endsWith('/sign-out') ? new Promise<Response>(() => {}) : fetch(input, init),
+    });
+    await hanging.signOut();
+    expect(await hanging.currentUser()).toBeNull();
   });
 
   it('keeps the session in memory when the preference store cannot be opened', async () => {

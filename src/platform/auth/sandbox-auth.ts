@@ -57,6 +57,9 @@ function authErrorOf(error: unknown): AuthError {
   return error instanceof AuthError ? error : new AuthError('auth/internal-error', String(error));
 }
 
+// How long a session check or sign-out may take before the device goes on without the server.
+const SESSION_CHECK_MS = 5_000;
+
 /** Phone authentication against the sandbox server; its SMS codes are printed by the server. */
 export class SandboxAuth implements AuthPort {
   private readonly http: SandboxHttpClient;
@@ -152,11 +155,12 @@ export class SandboxAuth implements AuthPort {
     const token = this.session?.sessionToken;
     await this.keep(null);
     if (!token) return;
-    try {
-      await this.http.request('POST', SANDBOX_AUTH_PATHS.signOut, { token });
-    } catch {
-      // Offline or already gone on the server: the device is signed out either way.
-    }
+    // Not awaited: a slow or unreachable server must not hold up signing out (or a lookup that signs out first).
+    void this.http
+      .request('POST', SANDBOX_AUTH_PATHS.signOut, { token, signal: AbortSignal.timeout(SESSION_CHECK_MS) })
+      .catch(() => {
+        // Offline or already gone on the server: the device is signed out either way.
+      });
   }
 
   private restore(): Promise<void> {
@@ -172,7 +176,7 @@ export class SandboxAuth implements AuthPort {
       const reply = await this.http.request<{ uid?: unknown; phoneNumber?: unknown } | undefined>(
         'GET',
         SANDBOX_AUTH_PATHS.session,
-        { token: stored.sessionToken },
+        { token: stored.sessionToken, signal: AbortSignal.timeout(SESSION_CHECK_MS) },
       );
       if (typeof reply?.uid !== 'string') return this.publish(stored);
       this.publish({

@@ -182,6 +182,14 @@ export function describeDocumentStoreContract(
         expect((await ref.get()).data()).toEqual({ nested: {}, keep: true });
       });
 
+      it('a merge-set deleting below a missing or non-map field changes nothing', async () => {
+        const ref = store.doc(`${root}/md`);
+        await ref.set({ a: 5, keep: { x: 1 } });
+        await ref.set({ a: { b: FieldValue.delete() }, none: { c: FieldValue.delete() } }, { merge: true });
+        await ref.set({ keep: { y: { z: FieldValue.delete() } } }, { merge: true });
+        expect((await ref.get()).data()).toEqual({ a: 5, keep: { x: 1 } });
+      });
+
       it('refuses delete() in a plain set', async () => {
         await expect(store.doc(`${root}/x`).set({ a: FieldValue.delete() })).rejects.toMatchObject({
           code: 'invalid-argument',
@@ -425,6 +433,19 @@ export function describeDocumentStoreContract(
         ['an id with a slash', () => store.collection('clients').doc('a/b')],
       ])('refuses %s', (_label, make) => {
         expect(make).toThrow(StoreError);
+      });
+
+      it('refuses reserved field names, and writes nothing', async () => {
+        const ref = store.doc(`${root}/reserved`);
+        await ref.set({ ok: 1 });
+        await expect(ref.update({ '__proto__.polluted': 'yes' })).rejects.toMatchObject({
+          code: 'invalid-argument',
+        });
+        await expect(ref.set({ nested: { __x__: 1 } }, { merge: true })).rejects.toMatchObject({
+          code: 'invalid-argument',
+        });
+        expect((await ref.get()).data()).toEqual({ ok: 1 });
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
       });
 
       it('refuses values the store cannot hold, and writes nothing', async () => {

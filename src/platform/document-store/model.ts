@@ -10,6 +10,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+// Names like "__name__" are the store's own; "__proto__" would also reach into the objects that hold the data.
+const RESERVED_FIELD = /^__.*__$/;
+
+function checkFieldName(name: string, where: string): void {
+  if (name === '') invalid(`Empty field name inside "${where}".`);
+  if (RESERVED_FIELD.test(name)) invalid(`The field name "${name}" is reserved (in "${where}").`);
+}
+
 function invalid(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
@@ -60,7 +68,7 @@ function normaliseValue(
   if (isPlainObject(value)) {
     const out: WriteFields = {};
     for (const [key, inner] of Object.entries(value)) {
-      if (key === '') invalid(`Empty field name inside "${where}".`);
+      checkFieldName(key, where);
       if (inner === undefined) continue;
       out[key] = normaliseValue(inner, `${where}.${key}`, mode, inArray, false);
     }
@@ -87,7 +95,7 @@ export function makeSetOp(path: string, data: WriteData, merge: boolean): WriteO
   const mode: WriteMode = merge ? 'merge' : 'set';
   const fields: WriteFields = {};
   for (const [key, value] of Object.entries(data)) {
-    if (key === '') invalid('Empty field name.');
+    checkFieldName(key, key);
     if (value === undefined) continue;
     fields[key] = normaliseValue(value, key, mode, false, true);
   }
@@ -98,6 +106,7 @@ export function splitFieldPath(fieldPath: string): string[] {
   if (typeof fieldPath !== 'string' || fieldPath === '') invalid('A field path must be a non-empty string.');
   const parts = fieldPath.split('.');
   if (parts.some((part) => part === '')) invalid(`Invalid field path "${fieldPath}".`);
+  for (const part of parts) checkFieldName(part, fieldPath);
   return parts;
 }
 
@@ -169,35 +178,39 @@ function materialise(
   return value as DocumentValue;
 }
 
-function mergeInto(target: DocumentData, fields: WriteFields, now: Timestamp): void {
+/** The leaf field paths of merge data: a non-empty map merges field by field, an empty one is a value of its own. */
+function mergeLeaves(
+  fields: WriteFields,
+  prefix: readonly string[] = [],
+): { path: string[]; value: WriteInput }[] {
+  const leaves: { path: string[]; value: WriteInput }[] = [];
   for (const [key, value] of Object.entries(fields)) {
-    const previous = target[key];
-    // A non-empty map merges field by field; an empty one is a value of its own.
-    if (isPlainObject(value) && Object.keys(value).length > 0) {
-      const nested: DocumentData = isPlainObject(previous) ? (previous as DocumentData) : {};
-      mergeInto(nested, value as WriteFields, now);
-      target[key] = nested;
-      continue;
-    }
-    const resolved = materialise(value, previous, now);
-    if (resolved === undefined) delete target[key];
-    else target[key] = resolved;
+    const path = [...prefix, key];
+    if (isPlainObject(value) && Object.keys(value).length > 0)
+      leaves.push(...mergeLeaves(value as WriteFields, path));
+    else leaves.push({ path, value });
   }
+  return leaves;
+}
+
+function ownValue(node: DocumentData, key: string): DocumentValue | undefined {
+  return Object.hasOwn(node, key) ? node[key] : undefined;
 }
 
 function updateAt(target: DocumentData, path: readonly string[], value: WriteInput, now: Timestamp): void {
   let node = target;
   for (let i = 0; i < path.length - 1; i++) {
     const key = path[i]!;
-    const next = node[key];
+    const next = ownValue(node, key);
     if (!isPlainObject(next)) {
+      // Deleting below a missing or non-map field changes nothing, as with the store's field masks.
       if (value instanceof FieldValue && value.kind === 'delete') return;
       node[key] = {};
     }
     node = node[key] as DocumentData;
   }
   const last = path[path.length - 1]!;
-  const resolved = materialise(value, node[last], now);
+  const resolved = materialise(value, ownValue(node, last), now);
   if (resolved === undefined) delete node[last];
   else node[last] = resolved;
 }
@@ -210,7 +223,7 @@ export function applyWrite(current: DocumentData | null, op: WriteOp, now: Times
     case 'set': {
       if (!op.merge) return materialise(op.data, undefined, now) as DocumentData;
       const next = current ? cloneData(current) : {};
-      mergeInto(next, op.data, now);
+      for (const leaf of mergeLeaves(op.data)) updateAt(next, leaf.path, leaf.value, now);
       return next;
     }
     case 'update': {
@@ -239,12 +252,11 @@ export function cloneData(data: DocumentData): DocumentData {
 
 /** The value at a dotted field path, or `undefined` when any step is missing. */
 export function readField(data: DocumentData, fieldPath: string): DocumentValue | undefined {
-  if (Object.prototype.hasOwnProperty.call(data, fieldPath) && !fieldPath.includes('.'))
-    return data[fieldPath];
+  if (!fieldPath.includes('.')) return ownValue(data, fieldPath);
   let node: DocumentValue | undefined = data;
   for (const part of fieldPath.split('.')) {
     if (!isPlainObject(node)) return undefined;
-    node = (node as DocumentData)[part];
+    node = ownValue(node as DocumentData, part);
     if (node === undefined) return undefined;
   }
   return node;

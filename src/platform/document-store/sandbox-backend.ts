@@ -41,12 +41,16 @@ export interface SandboxBackendOptions {
   readonly reconnectDelayMs?: { readonly min: number; readonly max: number };
   /** An attempt that has not connected by then counts as failed. */
   readonly connectTimeoutMs?: number;
+  /** A request unanswered by then drops the connection, as if it had closed. */
+  readonly requestTimeoutMs?: number;
 }
 
 export type SandboxConnectionState = 'connecting' | 'connected' | 'disconnected' | 'closed';
 
 const DEFAULT_DELAY = { min: 250, max: 5000 };
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+// A request unanswered this long means a dead (half-open) connection: drop it, so reads fall back to the cache.
+const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 const OPEN = 1;
 
 /** `ws://host:port/__sandbox/store` for a sandbox served at `base` (`http://host:port/`). */
@@ -170,6 +174,7 @@ export class SandboxBackend implements StoreBackend {
   private readonly Socket: WebSocketConstructor;
   private readonly delay: { min: number; max: number };
   private readonly connectTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
   private readonly cache = new DeviceCache();
   private readonly pending = new Map<number, Pending>();
   private readonly subscriptions = new Map<string, LiveSubscription>();
@@ -193,6 +198,7 @@ export class SandboxBackend implements StoreBackend {
     this.Socket = Socket;
     this.delay = { min: delay.min, max: delay.max };
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.connect();
   }
 
@@ -371,12 +377,22 @@ export class SandboxBackend implements StoreBackend {
       return Promise.reject(unavailable());
     const id = this.nextRequestId++;
     return new Promise<ResultMessage>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer = setTimeout(() => this.dropped(socket), this.requestTimeoutMs);
+      this.pending.set(id, {
+        resolve: (result) => {
+          clearTimeout(timer);
+          resolve(result);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       try {
         socket.send(JSON.stringify({ ...message, id }));
       } catch {
+        this.pending.get(id)?.reject(unavailable());
         this.pending.delete(id);
-        reject(unavailable());
       }
     });
   }

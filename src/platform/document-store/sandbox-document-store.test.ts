@@ -288,6 +288,43 @@ describe('SandboxDocumentStore', () => {
     }
   });
 
+  it('gives up on a server that stops answering: writes fail unavailable, reads fall back to the cache', async () => {
+    const fake = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    try {
+      await new Promise((resolve) => fake.once('listening', resolve));
+      let answer = true;
+      fake.on('connection', (socket) => {
+        socket.send(JSON.stringify({ type: 'hello', protocol: 1 }));
+        socket.on('message', (data) => {
+          const message = JSON.parse(String(data)) as { id: number; type: string };
+          // Answers the first read, then goes silent like a half-open connection.
+          if (answer && message.type === 'get') {
+            answer = false;
+            socket.send(
+              JSON.stringify({ type: 'result', id: message.id, doc: { path: 'a/seen', data: { v: 1 } } }),
+            );
+          }
+        });
+      });
+      const { port } = fake.address() as { port: number };
+      const store = new SandboxDocumentStore({
+        url: `ws://127.0.0.1:${port}/__sandbox/store`,
+        WebSocket,
+        reconnectDelayMs: { min: 10, max: 50 },
+        requestTimeoutMs: 200,
+      });
+      stores.push(store);
+      expect((await store.doc('a/seen').get()).data()).toEqual({ v: 1 });
+      await expect(store.doc('a/seen').set({ v: 2 })).rejects.toMatchObject({ code: 'unavailable' });
+      const cached = await store.doc('a/seen').get();
+      expect(cached.data()).toEqual({ v: 1 });
+      expect(cached.metadata.fromCache).toBe(true);
+    } finally {
+      for (const socket of fake.clients) socket.terminate();
+      await new Promise((resolve) => fake.close(resolve));
+    }
+  });
+
   it('after close, completes live streams and refuses requests', async () => {
     const store = client(server.url);
     const live = record(store.collection('closing').snapshots());

@@ -98,7 +98,11 @@ export function decodeValue(json: unknown, allowSentinels = true): WriteInput {
 
 function decodeMap(json: object, allowSentinels: boolean): { [field: string]: WriteInput } {
   const out: { [field: string]: WriteInput } = {};
-  for (const [key, inner] of Object.entries(json)) out[key] = decodeValue(inner, allowSentinels);
+  for (const [key, inner] of Object.entries(json)) {
+    // Reserved by the store, and "__proto__" would replace the prototype of `out` instead of naming a field.
+    if (/^__.*__$/.test(key)) bad(`The field name "${key}" is reserved.`);
+    out[key] = decodeValue(inner, allowSentinels);
+  }
   return out;
 }
 

@@ -50,6 +50,7 @@ export function SignInScreen() {
           )}
         </GlassPanel>
 
+        {/* Says what protects the account; the data is not end-to-end encrypted, so the footer must not claim it. */}
         <p className={styles.footer}>
           <Lock size={13} aria-hidden="true" />
           Secured with SMS verification and your PIN

@@ -26,6 +26,8 @@ export interface ShellScaffoldPorts {
 export class ShellScaffoldState {
   private user: AppUser | null = null;
   private tokenSubscription: Subscription | null = null;
+  // Each configuration run and each stop moves this on, so a run that resumes late knows it is stale.
+  private run = 0;
   private readonly messaging: () => PushMessaging;
   private readonly registry: TokenRegistry | null;
   private readonly uploads: UploadQueue | null;
@@ -49,6 +51,7 @@ export class ShellScaffoldState {
 
   stop(): void {
     this.user = null;
+    this.run++;
     this.tokenSubscription?.unsubscribe();
     this.tokenSubscription = null;
     void this.uploads?.stopQueueProcessor();
@@ -56,16 +59,21 @@ export class ShellScaffoldState {
 
   async _configureMessaging(): Promise<void> {
     if (!this.registry) return;
+    const run = ++this.run;
+    const stale = () => run !== this.run || this.user === null;
     try {
       const messaging = this.messaging();
       const token = await messaging.getToken();
+      if (stale()) return;
       if (token) await this._registerToken(token);
+      if (stale()) return;
       this.tokenSubscription?.unsubscribe();
       this.tokenSubscription = messaging.tokenRefresh.subscribe((next) => {
         // Not caught here: a failed refresh registration goes to crash reporting as an uncaught error.
         void this._registerToken(next);
       });
     } catch {
+      if (stale()) return;
       this.tokenSubscription?.unsubscribe();
       this.tokenSubscription = null;
     }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
+import { Observable } from 'rxjs';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHaptics, MemoryHaptics } from '../../components/haptics';
@@ -71,6 +72,27 @@ describe('ShellScaffoldState', () => {
     messaging.refreshToken('t2');
     // One subscription survives the two runs.
     expect(registry.registrations.filter(([, , token]) => token === 't2')).toHaveLength(1);
+  });
+});
+
+describe('ShellScaffoldState after the shell has gone', () => {
+  it('a token request that answers after sign-out leaves no subscription behind', async () => {
+    let release!: (token: string) => void;
+    let subscribers = 0;
+    const messaging = new MemoryMessaging();
+    messaging.getToken = () => new Promise<string>((resolve) => (release = resolve));
+    Object.defineProperty(messaging, 'tokenRefresh', {
+      value: new Observable<string>(() => {
+        subscribers++;
+        return () => subscribers--;
+      }),
+    });
+    const state = new ShellScaffoldState({ messaging: () => messaging, registry: new RecordingRegistry() });
+    state.start(new AppUser({ clientId: 'c1', clientName: 'A' }));
+    state.stop();
+    release('late-token');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(subscribers).toBe(0);
   });
 });
 
