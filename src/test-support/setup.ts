@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
+import { configure } from '@testing-library/dom';
 import { vi } from 'vitest';
 
 // user-event drives its own delays through `jest.advanceTimersByTime` when fake timers are on.
 (globalThis as unknown as { jest: unknown }).jest = {
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
+
+// Screens render over real services; on a loaded CI machine the first live result can take longer than 1 s.
+configure({ asyncUtilTimeout: 5000 });
