@@ -13,6 +13,7 @@ interface Fixture {
   messaging: MemoryMessaging;
   steps: string[];
   built: number;
+  screens: string[];
   setBrightness(value: Brightness): void;
 }
 
@@ -28,7 +29,7 @@ function fixture(
   const messaging = new MemoryMessaging();
   const steps: string[] = [];
   let brightness: Brightness = 'light';
-  const f = { prefs, crash, messaging, steps, built: 0 } as Fixture;
+  const f = { prefs, crash, messaging, steps, built: 0, screens: [] as string[] } as Fixture;
   const platform: BootstrapPlatform = {
     initializeApp: async () => {
       steps.push('initializeApp');
@@ -51,6 +52,7 @@ function fixture(
     },
     platformBrightness: () => brightness,
     installUncaughtErrorHandler: () => steps.push('uncaughtHandler'),
+    logScreenView: (name) => f.screens.push(name),
     buildServices: () => {
       f.built++;
       return { authService: {}, policyRepository: {}, notificationRepository: {} } as AppServices;
@@ -82,6 +84,7 @@ describe('AppBootstrapState', () => {
     expect(f.state.snapshot).toMatchObject({ firebaseReady: true, firebaseError: null, themeMode: 'system' });
     expect(f.state.snapshot.services).not.toBeNull();
     expect(f.built).toBe(1);
+    expect(f.screens).toEqual(['/']);
   });
 
   it.each([
@@ -93,6 +96,7 @@ describe('AppBootstrapState', () => {
     await f.state.start();
     expect(f.state.snapshot).toMatchObject({ firebaseReady: false, firebaseError: text, services: null });
     expect(f.built).toBe(0);
+    expect(f.screens).toEqual([]);
   });
 
   it('records the failure as fatal in crash reporting', async () => {

@@ -19,6 +19,8 @@ export interface BootstrapPlatform {
   installUncaughtErrorHandler(onError: (error: unknown) => void): void;
   /** Builds the long-lived services on the one document store. Called once, on becoming ready. */
   buildServices(): AppServices;
+  /** Screen views for analytics; routes pushed without a name are not logged, as with the SDK's observer. */
+  logScreenView?(name: string): void;
 }
 
 export interface AppBootstrapSnapshot {
@@ -112,6 +114,8 @@ export class AppBootstrapState {
       return;
     }
     this.rebuild({ firebaseReady: true, services: this.platform.buildServices() });
+    // The home route is the one named route.
+    this.platform.logScreenView?.('/');
   }
 
   async _loadFunctionsEmulatorSetting(): Promise<void> {

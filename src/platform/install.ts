@@ -12,7 +12,7 @@ import {
   firebaseMessagingBackgroundHandler,
   PushNotificationService,
 } from '../services/push-notification-service';
-import { NoopAnalytics, installAnalytics, webOrNativeFirebaseAnalytics } from './analytics';
+import { analytics, NoopAnalytics, installAnalytics, webOrNativeFirebaseAnalytics } from './analytics';
 import { auth, installAuth, SandboxAuth } from './auth';
 import { installBiometrics, webOrNativeBiometrics } from './biometrics';
 import {
@@ -169,5 +169,9 @@ export function appBootstrapPlatform(config: AppConfig): BootstrapPlatform {
     platformBrightness,
     installUncaughtErrorHandler,
     buildServices,
+    logScreenView: (name) =>
+      void analytics()
+        .logScreenView(name)
+        .catch(() => {}),
   };
 }
