@@ -61,7 +61,13 @@ function ShellActionButton({
 }) {
   const badge = badgeText(count);
   return (
-    <button type="button" className={styles.actionButton} onClick={onTap} aria-label={label} title={label}>
+    <button
+      type="button"
+      className={`icon-button ${styles.actionButton}`}
+      onClick={onTap}
+      aria-label={label}
+      title={label}
+    >
       <Icon size={20} aria-hidden />
       {badge !== null && (
         <span className={styles.badge} aria-label={`${count} unread`}>
