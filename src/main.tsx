@@ -1,3 +1,6 @@
+// First, so that the screens' own styles come after the shared ones and can refine them.
+import './theme/fonts';
+import './theme/global.css';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StrictMode } from 'react';
@@ -5,8 +8,6 @@ import { createRoot } from 'react-dom/client';
 import { ClientApp } from './app/client-app';
 import { appConfig } from './config/app-config';
 import { appBootstrapPlatform, initializeBackend, startPushNotifications } from './platform/install';
-import './theme/fonts';
-import './theme/global.css';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);

@@ -25,7 +25,7 @@ export function GlassTopBar({ title, subtitle, pill, onBack, className }: GlassT
             <Tooltip label="Back">
               <button
                 type="button"
-                className={styles.back}
+                className={`icon-button ${styles.back}`}
                 aria-label="Back"
                 onClick={() => {
                   selectionTick();
@@ -38,8 +38,10 @@ export function GlassTopBar({ title, subtitle, pill, onBack, className }: GlassT
           )}
           <span className={styles.pill}>{pill}</span>
         </div>
-        <h1 className={styles.title}>{title}</h1>
-        {subtitle !== undefined && <p className={styles.subtitle}>{subtitle}</p>}
+        <h1 className={`text-headline-small ${styles.title}`}>{title}</h1>
+        {subtitle !== undefined && (
+          <p className={`text-body-medium text-muted ${styles.subtitle}`}>{subtitle}</p>
+        )}
       </header>
     </GlassPanel>
   );

@@ -30,8 +30,8 @@ export function SignInScreen() {
           <div className={styles.emblem} aria-hidden="true">
             <ShieldCheck size={34} strokeWidth={2.2} />
           </div>
-          <h1 className={styles.title}>{view.title}</h1>
-          <p className={styles.subtitle}>{view.subtitle}</p>
+          <h1 className={`text-headline-small ${styles.title}`}>{view.title}</h1>
+          <p className={`text-body-medium text-muted ${styles.subtitle}`}>{view.subtitle}</p>
         </header>
 
         <GlassPanel level={GlassLevel.raised} padding={20} radius={24} className={styles.panel}>
