@@ -11,7 +11,8 @@ export default defineConfig({
   workers: 1,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['./scripts/playwright-count-reporter.ts']],
-  outputDir: 'test-results/e2e',
+  // One folder per port: Playwright empties it at start, and runs side by side must not wipe each other's.
+  outputDir: `test-results/e2e-${port}`,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
@@ -24,7 +25,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `npx tsx sandbox/main.ts --port ${port} --data ${dataDir} --fresh`,
+    command: `npx tsx sandbox/main.ts --port ${port} --data ${dataDir} --fresh${process.env.MIVO_DIST_DIR ? ` --static ${process.env.MIVO_DIST_DIR}` : ''}`,
     url: `http://127.0.0.1:${port}/__sandbox/health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 // The messaging service worker, built as one classic script at the site root, where Firebase looks for it.
 export default defineConfig({
   build: {
-    outDir: 'dist',
+    outDir: process.env.MIVO_DIST_DIR ?? 'dist',
     emptyOutDir: false,
     sourcemap: true,
     lib: {

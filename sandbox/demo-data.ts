@@ -1,5 +1,6 @@
 import { Timestamp } from '../src/platform/document-store/values';
 import type { DocumentData } from '../src/platform/document-store/values';
+import { FEATURE_DEMOS } from './demo';
 
 export interface DemoSignIn {
   clientId: string;
@@ -11,9 +12,9 @@ export interface DemoSignIn {
   shape: string;
 }
 
-const BUSINESS_ID = 'demo-business-umthombo';
+export const BUSINESS_ID = 'demo-business-umthombo';
 
-const THANDIWE: DemoSignIn = {
+export const THANDIWE: DemoSignIn = {
   clientId: 'demo-client-thandiwe',
   name: 'Thandiwe Mokoena',
   idNumber: '8604120234084',
@@ -22,7 +23,7 @@ const THANDIWE: DemoSignIn = {
   shape: 'policy embedded on the client record',
 };
 
-const SIPHO: DemoSignIn = {
+export const SIPHO: DemoSignIn = {
   clientId: 'demo-client-sipho',
   name: 'Sipho Mahlangu',
   idNumber: '7909235612087',
@@ -31,7 +32,7 @@ const SIPHO: DemoSignIn = {
   shape: 'policies sub-collection: MVF204518 active with timeline, MVL204519 lapsed in arrears',
 };
 
-const NALEDI: DemoSignIn = {
+export const NALEDI: DemoSignIn = {
   clientId: 'demo-client-naledi',
   name: 'Naledi Khumalo',
   idNumber: '9211050789084',
@@ -40,7 +41,7 @@ const NALEDI: DemoSignIn = {
   shape: 'older snake_case record, linked through authUid demo-auth-naledi, business via users/',
 };
 
-const MPHO: DemoSignIn = {
+export const MPHO: DemoSignIn = {
   clientId: 'demo-client-mpho',
   name: 'Mpho Sithole',
   idNumber: '8207155169082',
@@ -121,6 +122,7 @@ export function demoDocuments(now: Date = new Date()): { path: string; data: Doc
   addSipho(put, ts, now);
   addNaledi(put, ts);
   addMpho(put, ts);
+  for (const seed of FEATURE_DEMOS) seed(put, ts, now);
   return docs;
 }
 

@@ -11,7 +11,8 @@ const USAGE = `Usage: tsx sandbox/main.ts [--port <n>] [--data <dir>] [--fresh] 
   --fresh    wipe the data first
   --dev      serve the app through Vite's dev server instead of dist/
   --no-app   serve the sandbox endpoints only
-  --no-seed  do not load the demo data into an empty database`;
+  --no-seed  do not load the demo data into an empty database
+  --static   the built app to serve (default: $MIVO_DIST_DIR or dist/)`;
 
 function fail(message: string): never {
   console.error(message);
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
         dev: { type: 'boolean' },
         'no-app': { type: 'boolean' },
         'no-seed': { type: 'boolean' },
+        static: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -47,7 +49,11 @@ async function main(): Promise<void> {
   const port = parsePort(values.port ?? process.env.SANDBOX_PORT ?? '4400');
   const dev = values.dev === true;
   const serveApp = values['no-app'] !== true;
-  const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  const distDir = path.resolve(
+    values.static ??
+      process.env.MIVO_DIST_DIR ??
+      path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
+  );
   if (serveApp && !dev && !existsSync(path.join(distDir, 'index.html'))) {
     fail(
       'The app is not built (dist/index.html is missing): run `npm run build` first, or use `npm run dev`.',

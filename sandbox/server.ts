@@ -16,6 +16,8 @@ import { PUSH_SOCKET_PATH, PushHub, pushRoutes } from './push';
 import { StorePersistence } from './persistence';
 import { staticFiles } from './static-files';
 import { storeApiRoutes } from './store-api';
+import type { UpgradeHandler } from './feature';
+import { SANDBOX_FEATURES } from './features';
 import { StoreSocketServer } from './store-socket';
 
 export type { SandboxRoute, RouteContext, RouteMethod } from './http';
@@ -142,6 +144,16 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     push = pushHub;
     for (const route of pushRoutes(pushHub, { records: [] }, log)) routes.add(route);
     for (const route of options.routes ?? []) routes.add(route);
+    let baseUrl = '';
+    const features = SANDBOX_FEATURES.map((create) =>
+      create({ engine, dataDir, phoneAuth: auth, push: pushHub, baseUrl: () => baseUrl, log }),
+    );
+    const upgrades = new Map<string, UpgradeHandler>();
+    for (const feature of features) {
+      for (const route of feature.routes ?? []) routes.add(route);
+      for (const [name, handler] of Object.entries(feature.callables ?? {})) functions.register(name, handler);
+      for (const [upgradePath, handler] of Object.entries(feature.upgrades ?? {})) upgrades.set(upgradePath, handler);
+    }
 
     sockets = new StoreSocketServer(engine, log);
     const storeSockets = sockets;
@@ -197,6 +209,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       }
       if (pathname === SANDBOX_STORE_PATH) storeSockets.handleUpgrade(req, socket, head);
       else if (pathname === PUSH_SOCKET_PATH) pushHub.handleUpgrade(req, socket, head);
+      else if (pathname && upgrades.has(pathname)) upgrades.get(pathname)!(req, socket, head);
       // Vite's own upgrade listener answers its HMR socket; anything else is refused.
       else if (!devServer) socket.destroy();
     });
@@ -218,10 +231,11 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     const address = httpServer.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const urlHost = host.includes(':') ? `[${host}]` : host;
+    baseUrl = `http://${urlHost}:${port}/`;
 
     let closing: Promise<void> | null = null;
     return {
-      url: `http://${urlHost}:${port}/`,
+      url: baseUrl,
       port,
       dataDir,
       engine,
@@ -233,6 +247,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
           const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
           await storeSockets.close();
           await pushHub.close();
+          for (const feature of features) await feature.close?.();
           await devServer?.close();
           httpServer.closeAllConnections();
           await stopped;

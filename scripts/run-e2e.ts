@@ -30,7 +30,15 @@ function freePort(): Promise<number> {
 
 const port = process.env.E2E_PORT ?? String(await freePort());
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'mivo-e2e-'));
-const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir };
+// Each run builds into a folder of its own, so runs side by side never serve each other's half-written build.
+const distDir = process.env.MIVO_DIST_DIR ?? mkdtempSync(join(tmpdir(), 'mivo-e2e-dist-'));
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  E2E_PORT: port,
+  E2E_DATA_DIR: dataDir,
+  MIVO_DIST_DIR: distDir,
+};
 
 const run = (cmd: string, args: string[]): number => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;
 
@@ -38,4 +46,5 @@ const built = run('npm', ['run', 'build', '--silent']);
 if (built !== 0) process.exit(built);
 const status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
 if (!process.env.E2E_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+if (!process.env.MIVO_DIST_DIR) rmSync(distDir, { recursive: true, force: true });
 process.exit(status);

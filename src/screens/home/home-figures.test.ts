@@ -1,11 +1,9 @@
 import { PaymentEntry } from '../../models/payment-entry';
 import { PolicySummary, type PolicySummaryInit } from '../../models/policy-summary';
-import { formatRand } from './format-rand';
+import { firstNameOf, formatDueDate, formatRand } from '../../models/format';
 import {
   _greeting,
   _score,
-  firstNameOf,
-  formatDueDate,
   homeCounters,
   isHealthyScore,
   percentOf,

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { PaymentEntry } from '../../models/payment-entry';
 import type { PolicySummary } from '../../models/policy-summary';
 
@@ -9,11 +8,6 @@ export function _greeting(hour: number): string {
   return 'Good evening';
 }
 
-/** The client name up to its first space, or "there" when that part is empty. */
-export function firstNameOf(clientName: string): string {
-  const first = clientName.split(' ')[0] ?? '';
-  return first === '' ? 'there' : first;
-}
 
 export function isActivePolicy(policy: PolicySummary): boolean {
   return policy.status.toLowerCase() === 'active';
@@ -88,9 +82,4 @@ export function readinessOf(record: Readonly<Record<string, unknown>> | undefine
   const readiness = (insights as Record<string, unknown>)['readiness'];
   if (typeof readiness !== 'number' || !Number.isFinite(readiness)) return 0;
   return Math.min(1, Math.max(0, readiness));
-}
-
-/** "05 Mar": day and English month abbreviation, whatever the device's language. */
-export function formatDueDate(date: Date): string {
-  return format(date, 'dd MMM');
 }

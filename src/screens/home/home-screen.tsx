@@ -30,12 +30,10 @@ import type { PaymentEntry } from '../../models/payment-entry';
 import type { PolicySummary } from '../../models/policy-summary';
 import { documentStore } from '../../platform/document-store';
 import type { PolicyRepository } from '../../services/policy-repository';
-import { formatRand } from './format-rand';
+import { firstNameOf, formatDueDate, formatRand } from '../../models/format';
 import {
   _greeting,
   _score,
-  firstNameOf,
-  formatDueDate,
   homeCounters,
   isActivePolicy,
   isHealthyScore,

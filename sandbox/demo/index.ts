@@ -1,0 +1,4 @@
+import type { DemoSeeder } from './types';
+
+/** Demo documents of the features, seeded after the clients' own records; one line per feature. */
+export const FEATURE_DEMOS: readonly DemoSeeder[] = [];

@@ -1,0 +1,4 @@
+import type { SandboxFeatureFactory } from './feature';
+
+/** The feature modules the server is composed of, in the order their routes are added; one line per feature. */
+export const SANDBOX_FEATURES: readonly SandboxFeatureFactory[] = [];

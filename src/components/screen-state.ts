@@ -1,0 +1,71 @@
+import { useSyncExternalStore } from 'react';
+
+/**
+ * The base of every screen's state class: one immutable snapshot the view draws, change listeners, a dispose guard
+ * (results arriving after the screen has gone change nothing) and a run counter for results that a newer run has
+ * made stale.
+ */
+export abstract class ScreenState<S extends object> {
+  private _snapshot: S;
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+  private _run = 0;
+
+  protected constructor(initial: S) {
+    this._snapshot = Object.freeze({ ...initial });
+  }
+
+  get snapshot(): S {
+    return this._snapshot;
+  }
+
+  /** False once the screen has gone. */
+  get shown(): boolean {
+    return !this._disposed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): S => this._snapshot;
+
+  /** Applies a change and tells the view; nothing happens after dispose, or when no field changes. */
+  protected set(patch: Partial<S> | ((current: S) => Partial<S>)): void {
+    if (this._disposed) return;
+    const changes = typeof patch === 'function' ? patch(this._snapshot) : patch;
+    const keys = Object.keys(changes) as (keyof S)[];
+    if (keys.every((key) => Object.is(this._snapshot[key], changes[key]))) return;
+    this._snapshot = Object.freeze({ ...this._snapshot, ...changes });
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Starts a new run; results of older runs are then stale. */
+  protected nextRun(): number {
+    return ++this._run;
+  }
+
+  /** The run is still the newest and the screen is still shown. */
+  protected isCurrent(run: number): boolean {
+    return !this._disposed && run === this._run;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._run++;
+    this.onDispose();
+    this._listeners.clear();
+  }
+
+  /** Stops the class's own timers and subscriptions. */
+  protected onDispose(): void {}
+}
+
+/** The state's current snapshot, re-rendering on every change. */
+export function useScreenState<S extends object>(state: ScreenState<S>): S {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+}
