@@ -4,7 +4,7 @@ import { MemoryDocumentStore } from '../src/platform/document-store';
 import { Timestamp } from '../src/platform/document-store/values';
 import type { DocumentData, DocumentValue } from '../src/platform/document-store/values';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
-import { formatRand } from '../src/screens/home/format-rand';
+import { formatRand } from '../src/models/format';
 import {
   _score,
   homeCounters,
