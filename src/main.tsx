@@ -7,7 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ClientApp } from './app/client-app';
 import { appConfig } from './config/app-config';
-import { appBootstrapPlatform, initializeBackend, startPushNotifications } from './platform/install';
+import { appBootstrapPlatform, initializeBackend, startPushNotifications } from './app/composition-root';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);

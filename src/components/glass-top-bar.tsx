@@ -2,7 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { GlassLevel, GlassPanel } from './glass-panel';
 import styles from './glass-top-bar.module.css';
-import { selectionTick } from './haptics';
+import { selectionTick } from '../platform/haptics';
 import { Tooltip } from './tooltip';
 
 export interface GlassTopBarProps {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AppTheme } from '../theme/app-theme';
 import { GlassLevel, glassStyle } from './glass-panel';
 import { GlassTopBar } from './glass-top-bar';
-import { MemoryHaptics, installHaptics } from './haptics';
+import { MemoryHaptics, installHaptics } from '../platform/haptics';
 
 describe('glassStyle', () => {
   it('draws base and floating panels differently in both themes', () => {

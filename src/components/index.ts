@@ -27,7 +27,7 @@ export {
   installHaptics,
   selectionTick,
   type HapticsPort,
-} from './haptics';
+} from '../platform/haptics';
 export {
   GlassLevel,
   GlassPanel,

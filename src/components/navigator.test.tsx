@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component, useEffect, type ReactNode } from 'react';
 import { AppUser } from '../models/app-user';
-import { MemoryHaptics, installHaptics } from './haptics';
+import { MemoryHaptics, installHaptics } from '../platform/haptics';
 import {
   NavigatorController,
   ScreenStack,

@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { AppUser } from '../models/app-user';
-import { selectionTick } from './haptics';
+import { selectionTick } from '../platform/haptics';
 import { cx } from './class-names';
 import styles from './navigator.module.css';
 import { UserScope, useUserScopePeek } from './user-scope';

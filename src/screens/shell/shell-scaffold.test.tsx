@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import { Observable } from 'rxjs';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installHaptics, MemoryHaptics } from '../../components/haptics';
+import { installHaptics, MemoryHaptics } from '../../platform/haptics';
 import { AppUser } from '../../models/app-user';
 import { MemoryMessaging } from '../../platform/messaging';
 import { renderWithApp } from '../../test-support/render';

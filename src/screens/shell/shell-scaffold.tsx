@@ -2,7 +2,7 @@ import { Banknote, Bell, Folder, House, LayoutGrid, Moon, Sun, type LucideIcon }
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppDependencies, useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
-import { selectionTick } from '../../components/haptics';
+import { selectionTick } from '../../platform/haptics';
 import { pushAppRoute, useRouteContext } from '../../components/navigator';
 import { SceneBackground } from '../../components/scene-background';
 import { TapScale } from '../../components/tap-scale';

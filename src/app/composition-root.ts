@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Subject } from 'rxjs';
-import type { BootstrapPlatform } from '../app/app-bootstrap-state';
+import type { BootstrapPlatform } from './app-bootstrap-state';
 import type { AppServices } from '../components/app-dependencies';
-import { CapacitorHaptics, installHaptics } from '../components/haptics';
+import { CapacitorHaptics, installHaptics } from '../platform/haptics';
 import type { AppConfig } from '../config/app-config';
 import type { AppUser } from '../models/app-user';
 import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
@@ -12,21 +12,21 @@ import {
   firebaseMessagingBackgroundHandler,
   PushNotificationService,
 } from '../services/push-notification-service';
-import { analytics, NoopAnalytics, installAnalytics, webOrNativeFirebaseAnalytics } from './analytics';
-import { auth, installAuth, SandboxAuth } from './auth';
-import { installBiometrics, webOrNativeBiometrics } from './biometrics';
+import { analytics, NoopAnalytics, installAnalytics, webOrNativeFirebaseAnalytics } from '../platform/analytics';
+import { auth, installAuth, SandboxAuth } from '../platform/auth';
+import { installBiometrics, webOrNativeBiometrics } from '../platform/biometrics';
 import {
   crashReporting,
   installCrashReporting,
   webOrNativeCrashReporter,
   type CrashRecord,
-} from './crash-reporting';
-import { documentStore, installDocumentStore, SandboxDocumentStore } from './document-store';
-import { installFunctions, SandboxFunctions } from './functions';
-import { installLocalNotifications, webOrNativeLocalNotifications } from './local-notifications';
-import { installMessaging, messaging, SandboxMessaging, webOrNativeFirebaseMessaging } from './messaging';
-import { WebSocketPushTransport } from './messaging/sandbox-push-socket';
-import { installPreferenceStore, openPreferences, webOrNativePreferenceOpener } from './preferences';
+} from '../platform/crash-reporting';
+import { documentStore, installDocumentStore, SandboxDocumentStore } from '../platform/document-store';
+import { installFunctions, SandboxFunctions } from '../platform/functions';
+import { installLocalNotifications, webOrNativeLocalNotifications } from '../platform/local-notifications';
+import { installMessaging, messaging, SandboxMessaging, webOrNativeFirebaseMessaging } from '../platform/messaging';
+import { WebSocketPushTransport } from '../platform/messaging/sandbox-push-socket';
+import { installPreferenceStore, openPreferences, webOrNativePreferenceOpener } from '../platform/preferences';
 
 /**
  * The one place that knows which adapters exist: picks them from the build's settings and installs them as the
@@ -69,9 +69,9 @@ async function installFirebase(config: AppConfig): Promise<void> {
       import('firebase/app'),
       import('firebase/functions'),
       import('firebase/auth'),
-      import('./document-store/firebase-document-store'),
-      import('./auth/firebase-web-auth'),
-      import('./functions/firebase-functions'),
+      import('../platform/document-store/firebase-document-store'),
+      import('../platform/auth/firebase-web-auth'),
+      import('../platform/functions/firebase-functions'),
     ]);
   const options = {
     apiKey: settings.apiKey,
@@ -87,7 +87,7 @@ async function installFirebase(config: AppConfig): Promise<void> {
     new store.FirebaseDocumentStore(store.createFirebaseFirestore(app, { persistentCache: true })),
   );
   if (Capacitor.isNativePlatform()) {
-    const { CapacitorFirebaseAuth } = await import('./auth/capacitor-firebase-auth');
+    const { CapacitorFirebaseAuth } = await import('../platform/auth/capacitor-firebase-auth');
     installAuth(new CapacitorFirebaseAuth());
   } else {
     installAuth(
