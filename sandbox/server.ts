@@ -151,8 +151,10 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     const upgrades = new Map<string, UpgradeHandler>();
     for (const feature of features) {
       for (const route of feature.routes ?? []) routes.add(route);
-      for (const [name, handler] of Object.entries(feature.callables ?? {})) functions.register(name, handler);
-      for (const [upgradePath, handler] of Object.entries(feature.upgrades ?? {})) upgrades.set(upgradePath, handler);
+      for (const [name, handler] of Object.entries(feature.callables ?? {}))
+        functions.register(name, handler);
+      for (const [upgradePath, handler] of Object.entries(feature.upgrades ?? {}))
+        upgrades.set(upgradePath, handler);
     }
 
     sockets = new StoreSocketServer(engine, log);

@@ -40,7 +40,8 @@ const env = {
   MIVO_DIST_DIR: distDir,
 };
 
-const run = (cmd: string, args: string[]): number => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;
+const run = (cmd: string, args: string[]): number =>
+  spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;
 
 const built = run('npm', ['run', 'build', '--silent']);
 if (built !== 0) process.exit(built);

@@ -17,7 +17,9 @@ export function isPlainMap(value: unknown): value is FieldMap {
 export function mapOrNothing(value: unknown): FieldMap | undefined {
   if (isPlainMap(value)) return value;
   if (value instanceof Map) {
-    return Object.fromEntries([...(value as Map<unknown, unknown>)].map(([key, inner]) => [String(key), inner]));
+    return Object.fromEntries(
+      [...(value as Map<unknown, unknown>)].map(([key, inner]) => [String(key), inner]),
+    );
   }
   return undefined;
 }
@@ -50,7 +52,8 @@ export function readInt(value: unknown): number {
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   if (value instanceof Timestamp) return value.toDate().toISOString();
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
   try {

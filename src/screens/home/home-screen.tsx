@@ -17,11 +17,8 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
-import { useAppDependencies, type AppDependenciesValue } from '../../components/app-dependencies';
+import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
-import { pushAppRoute, useRouteContext, type RouteContext } from '../../components/navigator';
-import { useOverlays } from '../../components/overlay-host';
-import type { Overlays } from '../../components/overlays';
 import { TapScale } from '../../components/tap-scale';
 import { useEventStream, useStream } from '../../components/use-stream';
 import { useUserScope } from '../../components/user-scope';
@@ -31,6 +28,7 @@ import type { PolicySummary } from '../../models/policy-summary';
 import { documentStore } from '../../platform/document-store';
 import type { PolicyRepository } from '../../services/policy-repository';
 import { firstNameOf, formatDueDate, formatRand } from '../../models/format';
+import { destinations, useOpenDestination, type Destination } from '../shell/destinations';
 import {
   _greeting,
   _score,
@@ -200,46 +198,6 @@ function _StatCard({
 
 // ---------- Quick actions ----------
 
-interface OpenContext {
-  readonly route: RouteContext;
-  readonly overlays: Overlays;
-  readonly clientId: string;
-  readonly dependencies: AppDependenciesValue;
-}
-
-interface Destination {
-  /** Named in the "coming soon" note while the screen does not exist. */
-  readonly feature: string;
-  /** Builds the screen to push; wiring a finished screen is this one line. */
-  readonly screen?: (from: OpenContext) => ReactNode;
-}
-
-const destinations = {
-  payments: { feature: 'Payments' },
-  documents: { feature: 'Documents' },
-  // When wired: wrap the screen in <AppDependencies {...from.dependencies}> so it holds the same services.
-  notifications: { feature: 'Notifications' },
-  familyPlanner: { feature: 'Family planner' },
-  appointments: { feature: 'Appointments' },
-  timeline: { feature: 'Policy timeline' },
-} satisfies Record<string, Destination>;
-
-/** Pushes the destination's screen, or says that it is coming soon while there is none. */
-function openOrAnnounce(destination: Destination, from: OpenContext): void {
-  if (!destination.screen) {
-    from.overlays.showSnackBar({ message: `${destination.feature} is coming soon.` });
-    return;
-  }
-  void pushAppRoute(from.route, destination.screen(from));
-}
-
-function useOpener(clientId: string): (destination: Destination) => void {
-  const route = useRouteContext();
-  const overlays = useOverlays();
-  const dependencies = useAppDependencies();
-  return (destination) => openOrAnnounce(destination, { route, overlays, clientId, dependencies });
-}
-
 interface QuickAction {
   readonly label: string;
   readonly icon: LucideIcon;
@@ -261,7 +219,7 @@ const quickActions: readonly QuickAction[] = [
 ];
 
 const _QuickActionsRow = memo(function QuickActionsRow({ clientId }: { clientId: string }) {
-  const open = useOpener(clientId);
+  const open = useOpenDestination(clientId);
   return (
     <section className={styles.section} aria-labelledby="home-quick-actions">
       <h2 id="home-quick-actions" className={styles.sectionTitle}>
@@ -274,7 +232,7 @@ const _QuickActionsRow = memo(function QuickActionsRow({ clientId }: { clientId:
             icon={action.icon}
             label={action.label}
             colors={action.colors}
-            onTap={() => open(action.destination)}
+            onTap={() => void open(action.destination)}
           />
         ))}
       </div>
@@ -321,7 +279,7 @@ const _PolicySection = memo(function PolicySection({
   /** Nothing has arrived yet. */
   waiting: boolean;
 }) {
-  const open = useOpener(clientId);
+  const open = useOpenDestination(clientId);
   const sorted = sortByDueDate(policies);
   let body: ReactNode;
   if (waiting) body = <_PolicyRowsLoading />;
@@ -345,7 +303,7 @@ const _PolicySection = memo(function PolicySection({
         <h2 id="home-policies" className={styles.sectionTitle}>
           Your policies
         </h2>
-        <button type="button" className={styles.linkButton} onClick={() => open(destinations.timeline)}>
+        <button type="button" className={styles.linkButton} onClick={() => void open(destinations.timeline)}>
           <History size={16} strokeWidth={2.2} aria-hidden="true" />
           Timeline
         </button>

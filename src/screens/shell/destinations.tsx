@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import {
+  AppDependencies,
+  useAppDependencies,
+  type AppDependenciesValue,
+} from '../../components/app-dependencies';
+import { pushAppRoute, useRouteContext, type RouteContext } from '../../components/navigator';
+import { useOverlays } from '../../components/overlay-host';
+import type { Overlays } from '../../components/overlays';
+
+/** Where a screen is opened from: the route to push on, the overlays, the client and the service container. */
+export interface OpenContext {
+  readonly route: RouteContext;
+  readonly overlays: Overlays;
+  readonly clientId: string;
+  readonly dependencies: AppDependenciesValue;
+}
+
+export interface Destination {
+  /** Named in the "coming soon" note while the screen does not exist. */
+  readonly feature: string;
+  /** Builds the screen to push; wiring a finished screen is this one line. */
+  readonly screen?: (from: OpenContext) => ReactNode;
+}
+
+/** Every secondary screen of the app, reached from Home, the shell's bell and the More tab. */
+export const destinations = {
+  payments: { feature: 'Payments' },
+  documents: { feature: 'Documents' },
+  notifications: { feature: 'Notifications' },
+  familyPlanner: { feature: 'Family planner' },
+  policyMembers: { feature: 'Policy members' },
+  timeline: { feature: 'Policy timeline' },
+  deviceSessions: { feature: 'Device sessions' },
+  qrCode: { feature: 'My QR Code' },
+  requestCenter: { feature: 'Request Center' },
+  appointments: { feature: 'Appointments' },
+} satisfies Record<string, Destination>;
+
+/**
+ * Pushes the destination's screen with the service container re-provided around it, or says that it is coming soon
+ * while there is none; resolves with the screen's result.
+ */
+export function openDestination(destination: Destination, from: OpenContext): Promise<unknown> {
+  if (!destination.screen) {
+    from.overlays.showSnackBar({ message: `${destination.feature} is coming soon.` });
+    return Promise.resolve(undefined);
+  }
+  return pushAppRoute(
+    from.route,
+    <AppDependencies {...from.dependencies}>{destination.screen(from)}</AppDependencies>,
+  );
+}
+
+/** Opens destinations from the current screen for `clientId`. */
+export function useOpenDestination(clientId: string): (destination: Destination) => Promise<unknown> {
+  const route = useRouteContext();
+  const overlays = useOverlays();
+  const dependencies = useAppDependencies();
+  return (destination) => openDestination(destination, { route, overlays, clientId, dependencies });
+}
