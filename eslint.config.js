@@ -3,6 +3,111 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Layer rules: every arrow points down (screens → services → platform). Each entry says why it exists.
+const ADAPTER_FILES = ['**/platform/**/{capacitor,web,firebase,sandbox,memory,indexed-db,console,noop}-*'];
+const upward = (layers, why) => ({ group: layers, message: why });
+
+const layerRules = [
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    patterns: [
+      upward(
+        [
+          '**/services/**',
+          '**/screens/**',
+          '**/components/**',
+          '**/app/**',
+          '**/theme/**',
+          'react',
+          'react-dom',
+        ],
+        'platform adapters know nothing of services, views or the app: they import only platform, models and config.',
+      ),
+    ],
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}'],
+    patterns: [
+      upward(
+        [
+          '**/services/**',
+          '**/screens/**',
+          '**/components/**',
+          '**/app/**',
+          '**/theme/**',
+          'react',
+          'react-dom',
+        ],
+        'records are plain values: no services, views or app code.',
+      ),
+    ],
+  },
+  {
+    files: ['src/config/**/*.{ts,tsx}'],
+    patterns: [
+      upward(
+        ['**/platform/**', '**/services/**', '**/screens/**', '**/components/**', '**/app/**', 'react'],
+        'build-time settings stand alone: everything else reads them.',
+      ),
+    ],
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    patterns: [
+      upward(
+        ['**/screens/**', '**/components/**', '**/app/**', '**/theme/**', 'react', 'react-dom'],
+        'services are plain TypeScript: no React, views or app code.',
+      ),
+      upward(ADAPTER_FILES, 'services use ports; only the composition root in src/app picks adapters.'),
+    ],
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    patterns: [
+      upward(['**/screens/**', '**/app/**'], 'the kit serves every screen and knows none of them.'),
+      upward(ADAPTER_FILES, 'the kit uses ports; only the composition root in src/app picks adapters.'),
+    ],
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    patterns: [
+      upward(
+        ['**/app/**'],
+        'screens sit below the app: the composition root builds them, not the other way.',
+      ),
+      upward(ADAPTER_FILES, 'screens use ports; only the composition root in src/app picks adapters.'),
+    ],
+    paths: [
+      {
+        name: '../../platform/document-store',
+        importNames: ['documentStore'],
+        message: 'screens read data through services and repositories, never the store directly.',
+      },
+    ],
+  },
+  {
+    files: ['sandbox/**/*.ts'],
+    // Its tests may read the demo data through the app's own repositories, to prove the app can show it.
+    ignores: ['**/*.test.ts'],
+    patterns: [
+      upward(
+        [
+          '**/src/services/**',
+          '**/src/screens/**',
+          '**/src/components/**',
+          '**/src/app/**',
+          'react',
+          'react-dom',
+        ],
+        'the sandbox shares only the store engine, the wire format and the platform tables with the app.',
+      ),
+    ],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.sandbox', 'test-results', 'playwright-report', 'android', 'ios'] },
   {
@@ -16,4 +121,17 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  ...layerRules.map(({ files, ignores, patterns, paths }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: patterns.map((p) => ({ ...p, allowTypeImports: false })),
+          ...(paths ? { paths } : {}),
+        },
+      ],
+    },
+  })),
 );

@@ -8,6 +8,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../platform/document-store';
+import { readinessOf } from './document-readiness';
 import type { LocalCacheService } from './local-cache-service';
 import type { PolicyRepository } from './policy-repository';
 import {
@@ -256,6 +257,18 @@ export class FirestorePolicyRepository implements PolicyRepository {
 
   private _readMap(value: unknown): FieldMap {
     return mapOrNothing(value) ?? {};
+  }
+
+  /**
+   * `documentInsights.readiness` of the record under the id as given, without resolution, 0 to 1; an id that cannot
+   * name a document reads 0.
+   */
+  watchDocumentReadiness(clientId: string): Observable<number> {
+    if (!isDocumentId(clientId)) return of(0);
+    return this._clients()
+      .doc(clientId)
+      .snapshots()
+      .pipe(map((snapshot) => readinessOf(snapshot.data())));
   }
 
   private _clients() {

@@ -16,4 +16,7 @@ export interface PolicyRepository {
   watchPayments(clientId: string): Observable<StreamEvent<readonly PaymentEntry[]>>;
 
   // watchPolicyDetails(clientId) joins here with the PolicyDetails record.
+
+  /** The client record's document readiness, 0 to 1, live. */
+  watchDocumentReadiness(clientId: string): Observable<number>;
 }

@@ -8,9 +8,9 @@ import {
   isHealthyScore,
   percentOf,
   premiumSummary,
-  readinessOf,
   sortByDueDate,
 } from './home-figures';
+import { readinessOf } from '../../services/document-readiness';
 
 function policy(overrides: Partial<PolicySummaryInit> = {}): PolicySummary {
   return new PolicySummary({

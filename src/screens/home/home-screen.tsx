@@ -25,7 +25,6 @@ import { useUserScope } from '../../components/user-scope';
 import type { AppUser } from '../../models/app-user';
 import type { PaymentEntry } from '../../models/payment-entry';
 import type { PolicySummary } from '../../models/policy-summary';
-import { documentStore } from '../../platform/document-store';
 import type { PolicyRepository } from '../../services/policy-repository';
 import { firstNameOf, formatDueDate, formatRand } from '../../models/format';
 import { destinations, useOpenDestination, type Destination } from '../shell/destinations';
@@ -37,7 +36,6 @@ import {
   isHealthyScore,
   percentOf,
   premiumSummary,
-  readinessOf,
   sortByDueDate,
 } from './home-figures';
 import styles from './home-screen.module.css';
@@ -394,12 +392,9 @@ function _Meter({ fraction, label, accent }: { fraction: number; label: string; 
 }
 
 const _DocumentReadinessCard = memo(function DocumentReadinessCard({ clientId }: { clientId: string }) {
-  // The record under the user's id as given, without resolution; an id that cannot name a document reads 0.
-  const record = useStream(
-    () => (canBeDocumentId(clientId) ? documentStore().doc(`clients/${clientId}`).snapshots() : null),
-    [clientId],
-  );
-  const readiness = readinessOf(record.value?.data());
+  const repository: PolicyRepository = useAppDependencies().policyRepository;
+  const readiness =
+    useStream(() => repository.watchDocumentReadiness(clientId), [repository, clientId]).value ?? 0;
   return (
     <GlassPanel
       className={styles.readiness}
@@ -418,7 +413,3 @@ const _DocumentReadinessCard = memo(function DocumentReadinessCard({ clientId }:
     </GlassPanel>
   );
 });
-
-function canBeDocumentId(id: string): boolean {
-  return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
-}
