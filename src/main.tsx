@@ -8,11 +8,14 @@ import { createRoot } from 'react-dom/client';
 import { ClientApp } from './app/client-app';
 import { appConfig } from './config/app-config';
 import { appBootstrapPlatform, initializeBackend, startPushNotifications } from './app/composition-root';
+import { webOrNativeHaptics } from './app/web-or-native';
+import { installHaptics } from './platform/haptics';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   if (import.meta.env.DEV && window.location.pathname === '/kit') {
     const { KitPage } = await import('./app/kit/kit-page');
+    installHaptics(webOrNativeHaptics());
     root.render(<KitPage />);
     return;
   }

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Subject } from 'rxjs';
 import type { BootstrapPlatform } from './app-bootstrap-state';
 import type { AppServices } from '../components/app-dependencies';
-import { CapacitorHaptics, installHaptics } from '../platform/haptics';
+import { installHaptics } from '../platform/haptics';
 import type { AppConfig } from '../config/app-config';
 import type { AppUser } from '../models/app-user';
 import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
@@ -12,21 +12,27 @@ import {
   firebaseMessagingBackgroundHandler,
   PushNotificationService,
 } from '../services/push-notification-service';
-import { analytics, NoopAnalytics, installAnalytics, webOrNativeFirebaseAnalytics } from '../platform/analytics';
+import { analytics, NoopAnalytics, installAnalytics } from '../platform/analytics';
 import { auth, installAuth, SandboxAuth } from '../platform/auth';
-import { installBiometrics, webOrNativeBiometrics } from '../platform/biometrics';
-import {
-  crashReporting,
-  installCrashReporting,
-  webOrNativeCrashReporter,
-  type CrashRecord,
-} from '../platform/crash-reporting';
+import { installBiometrics } from '../platform/biometrics';
+import { crashReporting, installCrashReporting, type CrashRecord } from '../platform/crash-reporting';
 import { documentStore, installDocumentStore, SandboxDocumentStore } from '../platform/document-store';
 import { installFunctions, SandboxFunctions } from '../platform/functions';
-import { installLocalNotifications, webOrNativeLocalNotifications } from '../platform/local-notifications';
-import { installMessaging, messaging, SandboxMessaging, webOrNativeFirebaseMessaging } from '../platform/messaging';
+import { installLocalNotifications } from '../platform/local-notifications';
+import { installMessaging, messaging, SandboxMessaging } from '../platform/messaging';
 import { WebSocketPushTransport } from '../platform/messaging/sandbox-push-socket';
-import { installPreferenceStore, openPreferences, webOrNativePreferenceOpener } from '../platform/preferences';
+import { installPreferenceStore, openPreferences } from '../platform/preferences';
+import { installSecureStore } from '../platform/secure-store';
+import {
+  webOrNativeBiometrics,
+  webOrNativeCrashReporter,
+  webOrNativeFirebaseAnalytics,
+  webOrNativeFirebaseMessaging,
+  webOrNativeHaptics,
+  webOrNativeLocalNotifications,
+  webOrNativePreferenceOpener,
+  webOrNativeSecureStore,
+} from './web-or-native';
 
 /**
  * The one place that knows which adapters exist: picks them from the build's settings and installs them as the
@@ -35,8 +41,9 @@ import { installPreferenceStore, openPreferences, webOrNativePreferenceOpener } 
 async function installBackend(config: AppConfig): Promise<void> {
   installPreferenceStore(webOrNativePreferenceOpener());
   installBiometrics(webOrNativeBiometrics());
+  installSecureStore(webOrNativeSecureStore());
   installLocalNotifications(webOrNativeLocalNotifications());
-  if (Capacitor.isNativePlatform()) installHaptics(new CapacitorHaptics());
+  installHaptics(webOrNativeHaptics());
   if (config.backend === 'sandbox') installSandbox(config.sandboxUrl || window.location.origin);
   else await installFirebase(config);
 }

@@ -4,7 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { AppTheme } from '../theme/app-theme';
 import { GlassLevel, glassStyle } from './glass-panel';
 import { GlassTopBar } from './glass-top-bar';
-import { MemoryHaptics, installHaptics } from '../platform/haptics';
+import { installHaptics } from '../platform/haptics';
+import { MemoryHaptics } from '../platform/haptics/memory-haptics';
+import { SilentHaptics } from '../platform/haptics/silent-haptics';
 
 describe('glassStyle', () => {
   it('draws base and floating panels differently in both themes', () => {
@@ -53,7 +55,7 @@ describe('GlassTopBar', () => {
   it('puts the back button before the pill and ticks before going back', async () => {
     const haptics = new MemoryHaptics();
     installHaptics(haptics);
-    onTestFinished(() => installHaptics(null));
+    onTestFinished(() => installHaptics(new SilentHaptics()));
     const ticksWhenBack: number[] = [];
     const user = userEvent.setup();
     render(<GlassTopBar title="Receipt" pill="Receipt" onBack={() => ticksWhenBack.push(haptics.ticks)} />);

@@ -3,7 +3,9 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component, useEffect, type ReactNode } from 'react';
 import { AppUser } from '../models/app-user';
-import { MemoryHaptics, installHaptics } from '../platform/haptics';
+import { installHaptics } from '../platform/haptics';
+import { MemoryHaptics } from '../platform/haptics/memory-haptics';
+import { SilentHaptics } from '../platform/haptics/silent-haptics';
 import {
   NavigatorController,
   ScreenStack,
@@ -63,7 +65,7 @@ beforeEach(() => {
   haptics = new MemoryHaptics();
   installHaptics(haptics);
 });
-afterEach(() => installHaptics(null));
+afterEach(() => installHaptics(new SilentHaptics()));
 
 describe('pushAppRoute', () => {
   it('carries the very same AppUser into the pushed screen and gives a selection tick', () => {

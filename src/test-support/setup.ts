@@ -1,6 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/dom';
-import { vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
+import { installHaptics } from '../platform/haptics';
+import { SilentHaptics } from '../platform/haptics/silent-haptics';
 
 // user-event drives its own delays through `jest.advanceTimersByTime` when fake timers are on.
 (globalThis as unknown as { jest: unknown }).jest = {
@@ -9,3 +11,6 @@ import { vi } from 'vitest';
 
 // Screens render over real services; on a loaded CI machine the first live result can take longer than 1 s.
 configure({ asyncUtilTimeout: 5000 });
+
+// The composition root installs haptics in the app; views under test get silent ones unless a test installs its own.
+beforeEach(() => installHaptics(new SilentHaptics()));

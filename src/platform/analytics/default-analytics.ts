@@ -1,18 +1,10 @@
+import { defaultInstance } from '../default-instance';
 import type { Analytics } from './types';
 
-let installed: Analytics | null = null;
+const slot = defaultInstance<Analytics>('analytics', 'installAnalytics');
 
-/** Makes `port` the app's shared analytics; done once at start-up. */
-export function installAnalytics(port: Analytics): void {
-  installed = port;
-}
-
-/** The shared analytics. */
-export function analytics(): Analytics {
-  if (!installed) throw new Error('No analytics is installed: call installAnalytics() at start-up.');
-  return installed;
-}
-
-export function resetAnalyticsForTests(): void {
-  installed = null;
-}
+/** Makes `port` the app's shared analytics; done once at start-up by the composition root, or by a test. */
+export const installAnalytics: (port: Analytics) => void = slot.install;
+/** The installed shared analytics, like an SDK's default instance. */
+export const analytics: () => Analytics = slot.get;
+export const resetAnalyticsForTests: () => void = slot.reset;

@@ -1,3 +1,4 @@
+import { defaultInstance } from '../default-instance';
 import type { AuthPort } from './types';
 
 // The Firebase and Capacitor adapters are imported from their own files by the start-up code only, so that code
@@ -19,19 +20,10 @@ export {
 } from './sandbox-auth';
 export { SandboxHttpClient, SandboxHttpError, type FetchLike } from './sandbox-http-client';
 
-let installed: AuthPort | null = null;
+const slot = defaultInstance<AuthPort>('authentication', 'installAuth');
 
-/** Makes `port` the app's authentication; done once at start-up. */
-export function installAuth(port: AuthPort): void {
-  installed = port;
-}
-
+/** Makes `port` the app's authentication; done once at start-up by the composition root, or by a test. */
+export const installAuth: (port: AuthPort) => void = slot.install;
 /** The installed authentication, like an SDK's default instance. */
-export function auth(): AuthPort {
-  if (!installed) throw new Error('No authentication is installed: call installAuth() at start-up.');
-  return installed;
-}
-
-export function resetAuthForTests(): void {
-  installed = null;
-}
+export const auth: () => AuthPort = slot.get;
+export const resetAuthForTests: () => void = slot.reset;

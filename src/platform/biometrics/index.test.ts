@@ -1,17 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-import {
-  CapacitorBiometrics,
-  MemoryBiometrics,
-  WebAuthnBiometrics,
-  biometrics,
-  installBiometrics,
-  resetBiometricsForTests,
-  type BiometricsPort,
-} from './index';
+import { MemoryBiometrics, biometrics, installBiometrics, resetBiometricsForTests } from './index';
 
 afterEach(() => {
   resetBiometricsForTests();
-  vi.restoreAllMocks();
 });
 
 describe('biometrics', () => {
@@ -22,17 +12,10 @@ describe('biometrics', () => {
     expect(biometrics()).toBe(port);
   });
 
-  const platforms: Array<[string, boolean, abstract new (...args: never[]) => BiometricsPort]> = [
-    ['the native plugin on a phone', true, CapacitorBiometrics],
-    ['WebAuthn in a browser', false, WebAuthnBiometrics],
-  ];
-
-  it.each(platforms)('defaults to %s, created once', (_which, native, kind) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-
-    const first = biometrics();
-
-    expect(first).toBeInstanceOf(kind);
-    expect(biometrics()).toBe(first);
+  // Which adapter a phone or a browser gets is the composition root's choice (web-or-native.test.ts).
+  it('fails, naming the installer, when nothing is installed', () => {
+    expect(() => biometrics()).toThrow(
+      'No local authentication is installed: call installBiometrics() at start-up.',
+    );
   });
 });

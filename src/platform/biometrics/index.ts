@@ -1,7 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorBiometrics } from './capacitor-biometrics';
+import { defaultInstance } from '../default-instance';
 import type { BiometricsPort } from './types';
-import { WebAuthnBiometrics } from './web-authn-biometrics';
 
 export type { BiometricAvailability, BiometricResult, BiometricsPort } from './types';
 export { CapacitorBiometrics, type BiometricAuthPluginLike } from './capacitor-biometrics';
@@ -13,24 +11,10 @@ export {
 } from './web-authn-biometrics';
 export { MemoryBiometrics } from './memory-biometrics';
 
-let installed: BiometricsPort | null = null;
+const slot = defaultInstance<BiometricsPort>('local authentication', 'installBiometrics');
 
-/** The native plugin on a phone, the WebAuthn platform authenticator in a browser. */
-export function webOrNativeBiometrics(): BiometricsPort {
-  return Capacitor.isNativePlatform() ? new CapacitorBiometrics() : new WebAuthnBiometrics();
-}
-
-/** Makes `port` the app's local authentication; done once at start-up. */
-export function installBiometrics(port: BiometricsPort): void {
-  installed = port;
-}
-
-/** The shared local authentication, by default picked for the platform on first use. */
-export function biometrics(): BiometricsPort {
-  installed ??= webOrNativeBiometrics();
-  return installed;
-}
-
-export function resetBiometricsForTests(): void {
-  installed = null;
-}
+/** Makes `port` the app's local authentication; done once at start-up by the composition root, or by a test. */
+export const installBiometrics: (port: BiometricsPort) => void = slot.install;
+/** The installed local authentication, like an SDK's default instance. */
+export const biometrics: () => BiometricsPort = slot.get;
+export const resetBiometricsForTests: () => void = slot.reset;

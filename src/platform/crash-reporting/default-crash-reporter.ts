@@ -1,19 +1,10 @@
+import { defaultInstance } from '../default-instance';
 import type { CrashReporter } from './types';
 
-let installed: CrashReporter | null = null;
+const slot = defaultInstance<CrashReporter>('crash reporter', 'installCrashReporting');
 
-/** Makes `reporter` the app's shared crash reporter; done once at start-up. */
-export function installCrashReporting(reporter: CrashReporter): void {
-  installed = reporter;
-}
-
-/** The shared crash reporter. */
-export function crashReporting(): CrashReporter {
-  if (!installed)
-    throw new Error('No crash reporter is installed: call installCrashReporting() at start-up.');
-  return installed;
-}
-
-export function resetCrashReportingForTests(): void {
-  installed = null;
-}
+/** Makes `port` the app's shared crash reporter; done once at start-up by the composition root, or by a test. */
+export const installCrashReporting: (port: CrashReporter) => void = slot.install;
+/** The installed shared crash reporter, like an SDK's default instance. */
+export const crashReporting: () => CrashReporter = slot.get;
+export const resetCrashReportingForTests: () => void = slot.reset;

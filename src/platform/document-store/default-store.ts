@@ -1,18 +1,10 @@
+import { defaultInstance } from '../default-instance';
 import type { DocumentStore } from './types';
 
-let installed: DocumentStore | null = null;
+const slot = defaultInstance<DocumentStore>('document store', 'installDocumentStore');
 
-/** Makes `store` the app's one shared document store; done once at start-up. */
-export function installDocumentStore(store: DocumentStore): void {
-  installed = store;
-}
-
-/** The shared document store, like an SDK's default instance. */
-export function documentStore(): DocumentStore {
-  if (!installed) throw new Error('No document store is installed: call installDocumentStore() at start-up.');
-  return installed;
-}
-
-export function resetDocumentStoreForTests(): void {
-  installed = null;
-}
+/** Makes `port` the app's one shared document store; done once at start-up by the composition root, or by a test. */
+export const installDocumentStore: (port: DocumentStore) => void = slot.install;
+/** The installed one shared document store, like an SDK's default instance. */
+export const documentStore: () => DocumentStore = slot.get;
+export const resetDocumentStoreForTests: () => void = slot.reset;

@@ -1,3 +1,4 @@
+import { defaultInstance } from '../default-instance';
 import type { FunctionsPort } from './types';
 
 // The Firebase adapter is imported from its own file by the start-up code only, so that code depending on this
@@ -13,20 +14,10 @@ export {
 export { MemoryFunctions, type FunctionHandler, type RecordedCall } from './memory-functions';
 export { SandboxFunctions, SANDBOX_FUNCTIONS_PATH, type SandboxFunctionsOptions } from './sandbox-functions';
 
-let installed: FunctionsPort | null = null;
+const slot = defaultInstance<FunctionsPort>('callable functions', 'installFunctions');
 
-/** Makes `port` the app's callable functions; done once at start-up. */
-export function installFunctions(port: FunctionsPort): void {
-  installed = port;
-}
-
+/** Makes `port` the app's callable functions; done once at start-up by the composition root, or by a test. */
+export const installFunctions: (port: FunctionsPort) => void = slot.install;
 /** The installed callable functions, like an SDK's default instance. */
-export function functions(): FunctionsPort {
-  if (!installed)
-    throw new Error('No callable functions are installed: call installFunctions() at start-up.');
-  return installed;
-}
-
-export function resetFunctionsForTests(): void {
-  installed = null;
-}
+export const functions: () => FunctionsPort = slot.get;
+export const resetFunctionsForTests: () => void = slot.reset;

@@ -1,19 +1,10 @@
+import { defaultInstance } from '../default-instance';
 import type { LocalNotifications } from './types';
 
-let installed: LocalNotifications | null = null;
+const slot = defaultInstance<LocalNotifications>('local notifications', 'installLocalNotifications');
 
-/** Makes `port` the app's shared local notifications; done once at start-up. */
-export function installLocalNotifications(port: LocalNotifications): void {
-  installed = port;
-}
-
-/** The shared local notifications. */
-export function localNotifications(): LocalNotifications {
-  if (!installed)
-    throw new Error('No local notifications are installed: call installLocalNotifications() at start-up.');
-  return installed;
-}
-
-export function resetLocalNotificationsForTests(): void {
-  installed = null;
-}
+/** Makes `port` the app's shared local notifications; done once at start-up by the composition root, or by a test. */
+export const installLocalNotifications: (port: LocalNotifications) => void = slot.install;
+/** The installed shared local notifications, like an SDK's default instance. */
+export const localNotifications: () => LocalNotifications = slot.get;
+export const resetLocalNotificationsForTests: () => void = slot.reset;

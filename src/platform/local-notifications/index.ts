@@ -1,8 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorLocalNotifications } from './capacitor-local-notifications';
-import type { LocalNotifications } from './types';
-import { WebLocalNotifications } from './web-local-notifications';
-
 export type {
   LocalNotification,
   LocalNotificationSettings,
@@ -22,8 +17,3 @@ export {
 } from './capacitor-local-notifications';
 export { WebLocalNotifications, type BrowserNotificationConstructor } from './web-local-notifications';
 export { MemoryLocalNotifications, type MemoryLocalNotificationsOptions } from './memory-local-notifications';
-
-/** The Capacitor plugin on a phone, the Notification API in a browser. */
-export function webOrNativeLocalNotifications(): LocalNotifications {
-  return Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications();
-}

@@ -1,18 +1,10 @@
+import { defaultInstance } from '../default-instance';
 import type { PushMessaging } from './types';
 
-let installed: PushMessaging | null = null;
+const slot = defaultInstance<PushMessaging>('push messaging', 'installMessaging');
 
-/** Makes `port` the app's shared push messaging; done once at start-up. */
-export function installMessaging(port: PushMessaging): void {
-  installed = port;
-}
-
-/** The shared push messaging, like the SDK's default instance. */
-export function messaging(): PushMessaging {
-  if (!installed) throw new Error('No push messaging is installed: call installMessaging() at start-up.');
-  return installed;
-}
-
-export function resetMessagingForTests(): void {
-  installed = null;
-}
+/** Makes `port` the app's shared push messaging; done once at start-up by the composition root, or by a test. */
+export const installMessaging: (port: PushMessaging) => void = slot.install;
+/** The installed shared push messaging, like an SDK's default instance. */
+export const messaging: () => PushMessaging = slot.get;
+export const resetMessagingForTests: () => void = slot.reset;

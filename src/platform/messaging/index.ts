@@ -1,8 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorMessaging } from './capacitor-messaging';
-import { FirebaseWebMessaging, type FirebaseWebMessagingOptions } from './firebase-web-messaging';
-import type { PushMessaging } from './types';
-
 export type {
   BackgroundMessageHandler,
   ForegroundPresentationOptions,
@@ -31,8 +26,3 @@ export {
   type SandboxPushTransport,
 } from './sandbox-messaging';
 export { MemoryMessaging } from './memory-messaging';
-
-/** Cloud Messaging for the Firebase backend: the Capacitor plugin on a phone, the web SDK in a browser. */
-export function webOrNativeFirebaseMessaging(web: FirebaseWebMessagingOptions): PushMessaging {
-  return Capacitor.isNativePlatform() ? new CapacitorMessaging() : new FirebaseWebMessaging(web);
-}

@@ -1,14 +1,8 @@
-import { Capacitor } from '@capacitor/core';
-import { IDBFactory } from 'fake-indexeddb';
 import {
-  CapacitorPreferenceStore,
-  IndexedDbPreferenceStore,
   MemoryPreferenceStore,
   installPreferenceStore,
   openPreferences,
   resetPreferencesForTests,
-  webOrNativePreferenceOpener,
-  type PreferenceStore,
   type PreferenceStoreOpener,
 } from './index';
 
@@ -73,22 +67,10 @@ describe('openPreferences', () => {
   });
 });
 
-describe('webOrNativePreferenceOpener', () => {
-  const platforms: Array<[string, boolean, { prototype: PreferenceStore }]> = [
-    ['Capacitor on a phone', true, CapacitorPreferenceStore],
-    ['IndexedDB in a browser', false, IndexedDbPreferenceStore],
-  ];
-
-  it.each(platforms)('opens %s', async (_which, native, kind) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    vi.stubGlobal('indexedDB', new IDBFactory());
-
-    expect(await webOrNativePreferenceOpener()()).toBeInstanceOf(kind);
-  });
-
-  it('is what openPreferences uses when nothing is installed', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-
-    expect(await openPreferences()).toBeInstanceOf(CapacitorPreferenceStore);
+describe('with nothing installed', () => {
+  it('fails, naming the installer', async () => {
+    await expect(openPreferences()).rejects.toThrow(
+      'No preference store is installed: call installPreferenceStore() at start-up.',
+    );
   });
 });

@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorPreferenceStore } from './capacitor-preference-store';
-import { IndexedDbPreferenceStore } from './indexed-db-preference-store';
 import type { PreferenceStore, PreferenceStoreOpener } from './types';
 
 export type { PreferenceStore, PreferenceStoreOpener } from './types';
@@ -14,13 +11,6 @@ export { MemoryPreferenceStore } from './memory-preference-store';
 let opener: PreferenceStoreOpener | null = null;
 let opening: Promise<PreferenceStore> | null = null;
 
-/** The Capacitor store on a phone, IndexedDB in a browser. */
-export function webOrNativePreferenceOpener(): PreferenceStoreOpener {
-  return Capacitor.isNativePlatform()
-    ? async () => new CapacitorPreferenceStore()
-    : () => IndexedDbPreferenceStore.open();
-}
-
 /** Sets how the app's shared preference store is opened; done once at start-up. */
 export function installPreferenceStore(next: PreferenceStoreOpener): void {
   opener = next;
@@ -30,7 +20,12 @@ export function installPreferenceStore(next: PreferenceStoreOpener): void {
 /** The shared preference store, opened on first use. A failed open is forgotten so the next call retries. */
 export function openPreferences(): Promise<PreferenceStore> {
   if (opening) return opening;
-  const open = (opener ??= webOrNativePreferenceOpener());
+  const open = opener;
+  if (!open) {
+    return Promise.reject(
+      new Error('No preference store is installed: call installPreferenceStore() at start-up.'),
+    );
+  }
   const attempt: Promise<PreferenceStore> = new Promise<PreferenceStore>((resolve) => resolve(open())).catch(
     (error: unknown) => {
       if (opening === attempt) opening = null;

@@ -1,17 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-import {
-  CapacitorSecureStore,
-  MemorySecureStore,
-  WebCryptoSecureStore,
-  installSecureStore,
-  resetSecureStoreForTests,
-  secureStore,
-  type SecureStore,
-} from './index';
+import { MemorySecureStore, installSecureStore, resetSecureStoreForTests, secureStore } from './index';
 
 afterEach(() => {
   resetSecureStoreForTests();
-  vi.restoreAllMocks();
 });
 
 describe('secureStore', () => {
@@ -22,17 +12,10 @@ describe('secureStore', () => {
     expect(secureStore()).toBe(store);
   });
 
-  const platforms: Array<[string, boolean, { prototype: SecureStore }]> = [
-    ['the Capacitor store on a phone', true, CapacitorSecureStore],
-    ['the WebCrypto store in a browser', false, WebCryptoSecureStore],
-  ];
-
-  it.each(platforms)('defaults to %s, created once', (_which, native, kind) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-
-    const first = secureStore();
-
-    expect(first).toBeInstanceOf(kind);
-    expect(secureStore()).toBe(first);
+  // Which adapter a phone or a browser gets is the composition root's choice (web-or-native.test.ts).
+  it('fails, naming the installer, when nothing is installed', () => {
+    expect(() => secureStore()).toThrow(
+      'No secure store is installed: call installSecureStore() at start-up.',
+    );
   });
 });

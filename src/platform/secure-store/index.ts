@@ -1,31 +1,15 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorSecureStore } from './capacitor-secure-store';
+import { defaultInstance } from '../default-instance';
 import type { SecureStore } from './types';
-import { WebCryptoSecureStore } from './web-crypto-secure-store';
 
 export type { SecureStore } from './types';
 export { WebCryptoSecureStore, type WebCryptoSecureStoreOptions } from './web-crypto-secure-store';
 export { CapacitorSecureStore, type SecureStoragePluginLike } from './capacitor-secure-store';
 export { MemorySecureStore } from './memory-secure-store';
 
-let installed: SecureStore | null = null;
+const slot = defaultInstance<SecureStore>('secure store', 'installSecureStore');
 
-/** The Keychain / Keystore store on a phone, WebCrypto in a browser. */
-export function webOrNativeSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? new CapacitorSecureStore() : new WebCryptoSecureStore();
-}
-
-/** Makes `store` the app's shared secure store; done once at start-up. */
-export function installSecureStore(store: SecureStore): void {
-  installed = store;
-}
-
-/** The shared secure store, by default picked for the platform on first use. */
-export function secureStore(): SecureStore {
-  installed ??= webOrNativeSecureStore();
-  return installed;
-}
-
-export function resetSecureStoreForTests(): void {
-  installed = null;
-}
+/** Makes `port` the app's shared secure store; done once at start-up by the composition root, or by a test. */
+export const installSecureStore: (port: SecureStore) => void = slot.install;
+/** The installed shared secure store, like an SDK's default instance. */
+export const secureStore: () => SecureStore = slot.get;
+export const resetSecureStoreForTests: () => void = slot.reset;

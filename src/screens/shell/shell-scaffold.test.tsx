@@ -3,7 +3,9 @@ import { act, screen, within } from '@testing-library/react';
 import { Observable } from 'rxjs';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installHaptics, MemoryHaptics } from '../../platform/haptics';
+import { installHaptics } from '../../platform/haptics';
+import { MemoryHaptics } from '../../platform/haptics/memory-haptics';
+import { SilentHaptics } from '../../platform/haptics/silent-haptics';
 import { AppUser } from '../../models/app-user';
 import { MemoryMessaging } from '../../platform/messaging';
 import { renderWithApp } from '../../test-support/render';
@@ -104,7 +106,7 @@ describe('ShellScaffold', () => {
     installHaptics(haptics);
   });
 
-  afterEach(() => installHaptics(null));
+  afterEach(() => installHaptics(new SilentHaptics()));
 
   const user = new AppUser({ clientId: 'c1', clientName: 'Thandiwe Mokoena' });
 

@@ -1,0 +1,49 @@
+import { Capacitor } from '@capacitor/core';
+import { IDBFactory } from 'fake-indexeddb';
+import { CapacitorBiometrics } from '../platform/biometrics/capacitor-biometrics';
+import { WebAuthnBiometrics } from '../platform/biometrics/web-authn-biometrics';
+import { CapacitorHaptics } from '../platform/haptics/capacitor-haptics';
+import { SilentHaptics } from '../platform/haptics/silent-haptics';
+import type { PreferenceStore } from '../platform/preferences';
+import { CapacitorPreferenceStore } from '../platform/preferences/capacitor-preference-store';
+import { IndexedDbPreferenceStore } from '../platform/preferences/indexed-db-preference-store';
+import { CapacitorSecureStore } from '../platform/secure-store/capacitor-secure-store';
+import { WebCryptoSecureStore } from '../platform/secure-store/web-crypto-secure-store';
+import {
+  webOrNativeBiometrics,
+  webOrNativeHaptics,
+  webOrNativePreferenceOpener,
+  webOrNativeSecureStore,
+} from './web-or-native';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('webOrNativePreferenceOpener', () => {
+  const platforms: Array<[string, boolean, { prototype: PreferenceStore }]> = [
+    ['Capacitor on a phone', true, CapacitorPreferenceStore],
+    ['IndexedDB in a browser', false, IndexedDbPreferenceStore],
+  ];
+
+  it.each(platforms)('opens %s', async (_which, native, kind) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    vi.stubGlobal('indexedDB', new IDBFactory());
+
+    expect(await webOrNativePreferenceOpener()()).toBeInstanceOf(kind);
+  });
+});
+
+describe('the other choices', () => {
+  it.each([
+    ['secure store', webOrNativeSecureStore, CapacitorSecureStore, WebCryptoSecureStore],
+    ['biometrics', webOrNativeBiometrics, CapacitorBiometrics, WebAuthnBiometrics],
+    ['haptics', webOrNativeHaptics, CapacitorHaptics, SilentHaptics],
+  ] as const)('%s: the plugin on a phone, the browser facility on the web', (_which, choose, phone, web) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    expect(choose()).toBeInstanceOf(phone);
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
+    expect(choose()).toBeInstanceOf(web);
+  });
+});

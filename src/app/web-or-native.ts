@@ -1,0 +1,76 @@
+import { Capacitor } from '@capacitor/core';
+import type { FirebaseApp } from 'firebase/app';
+import { CapacitorAnalytics } from '../platform/analytics/capacitor-analytics';
+import { FirebaseWebAnalytics } from '../platform/analytics/firebase-web-analytics';
+import type { Analytics } from '../platform/analytics';
+import { CapacitorBiometrics } from '../platform/biometrics/capacitor-biometrics';
+import { WebAuthnBiometrics } from '../platform/biometrics/web-authn-biometrics';
+import type { BiometricsPort } from '../platform/biometrics';
+import { CapacitorCrashReporter } from '../platform/crash-reporting/capacitor-crash-reporter';
+import {
+  ConsoleCrashReporter,
+  type ConsoleCrashReporterOptions,
+} from '../platform/crash-reporting/console-crash-reporter';
+import type { CrashReporter } from '../platform/crash-reporting';
+import { CapacitorHaptics } from '../platform/haptics/capacitor-haptics';
+import { SilentHaptics } from '../platform/haptics/silent-haptics';
+import type { HapticsPort } from '../platform/haptics';
+import { CapacitorLocalNotifications } from '../platform/local-notifications/capacitor-local-notifications';
+import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
+import type { LocalNotifications } from '../platform/local-notifications';
+import { CapacitorMessaging } from '../platform/messaging/capacitor-messaging';
+import {
+  FirebaseWebMessaging,
+  type FirebaseWebMessagingOptions,
+} from '../platform/messaging/firebase-web-messaging';
+import type { PushMessaging } from '../platform/messaging';
+import { CapacitorPreferenceStore } from '../platform/preferences/capacitor-preference-store';
+import { IndexedDbPreferenceStore } from '../platform/preferences/indexed-db-preference-store';
+import type { PreferenceStoreOpener } from '../platform/preferences';
+import { CapacitorSecureStore } from '../platform/secure-store/capacitor-secure-store';
+import { WebCryptoSecureStore } from '../platform/secure-store/web-crypto-secure-store';
+import type { SecureStore } from '../platform/secure-store';
+
+// Every choice between the phone's plugin and the browser's own facility is made here, once, at start-up.
+
+const native = (): boolean => Capacitor.isNativePlatform();
+
+/** The Capacitor store on a phone, IndexedDB in a browser. */
+export function webOrNativePreferenceOpener(): PreferenceStoreOpener {
+  return native() ? async () => new CapacitorPreferenceStore() : () => IndexedDbPreferenceStore.open();
+}
+
+/** The Keychain / Keystore store on a phone, WebCrypto in a browser. */
+export function webOrNativeSecureStore(): SecureStore {
+  return native() ? new CapacitorSecureStore() : new WebCryptoSecureStore();
+}
+
+/** The native plugin on a phone, the WebAuthn platform authenticator in a browser. */
+export function webOrNativeBiometrics(): BiometricsPort {
+  return native() ? new CapacitorBiometrics() : new WebAuthnBiometrics();
+}
+
+/** The Capacitor plugin on a phone, the Notification API in a browser. */
+export function webOrNativeLocalNotifications(): LocalNotifications {
+  return native() ? new CapacitorLocalNotifications() : new WebLocalNotifications();
+}
+
+/** Crashlytics on a phone; the console (and `web.sink`) in a browser. */
+export function webOrNativeCrashReporter(web: ConsoleCrashReporterOptions = {}): CrashReporter {
+  return native() ? new CapacitorCrashReporter() : new ConsoleCrashReporter(web);
+}
+
+/** The device's haptic engine on a phone; none in a browser, where the plugin would buzz `navigator.vibrate`. */
+export function webOrNativeHaptics(): HapticsPort {
+  return native() ? new CapacitorHaptics() : new SilentHaptics();
+}
+
+/** Cloud Messaging for the Firebase backend: the Capacitor plugin on a phone, the web SDK in a browser. */
+export function webOrNativeFirebaseMessaging(web: FirebaseWebMessagingOptions): PushMessaging {
+  return native() ? new CapacitorMessaging() : new FirebaseWebMessaging(web);
+}
+
+/** Firebase Analytics for the Firebase backend: the Capacitor plugin on a phone, the web SDK in a browser. */
+export function webOrNativeFirebaseAnalytics(app?: FirebaseApp): Analytics {
+  return native() ? new CapacitorAnalytics() : new FirebaseWebAnalytics(app);
+}
