@@ -10,10 +10,12 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
 } from '../platform/document-store';
+import { readMap, textForm, type FieldMap } from './readers';
 import { openPreferences, type PreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
+import { ensureStoredDeviceId } from './device-registry-service';
 
 export const CLIENT_ID_KEY = 'client_app_client_id';
-export const DEVICE_ID_KEY = 'client_app_device_id';
+export { DEVICE_ID_KEY } from './device-registry-service';
 
 export const NETWORK_UNAVAILABLE_MESSAGE =
   'Network unavailable. Unable to reach Firestore. Check your connection and try again.';
@@ -28,16 +30,13 @@ export interface IdPolicyAuthServiceOptions {
   readonly userChannel?: Subject<AppUser | null>;
 }
 
-type FieldMap = Record<string, unknown>;
-
 function stateError(message: string): Error {
   return new Error(message);
 }
 
 /** A value as text, the way the back office's mixed field types are compared; none gives empty. */
 function asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  return textForm(value);
 }
 
 /**
@@ -281,13 +280,7 @@ export class IdPolicyAuthService {
   }
 
   private _readMap(value: unknown): FieldMap {
-    if (value instanceof Map) {
-      return Object.fromEntries([...value.entries()].map(([key, entry]) => [String(key), entry as unknown]));
-    }
-    if (typeof value !== 'object' || value === null) return {};
-    const prototype: unknown = Object.getPrototypeOf(value);
-    // Only plain maps: arrays and timestamps are not.
-    return prototype === Object.prototype || prototype === null ? (value as FieldMap) : {};
+    return readMap(value);
   }
 
   private _isPinValid(pin: string): boolean {
@@ -333,23 +326,9 @@ export class IdPolicyAuthService {
       .add({ event: 'logout', deviceId, createdAt: FieldValue.serverTimestamp() });
   }
 
+  /** The device registry's id, with this service's in-process fallback when the store cannot be opened. */
   private async _ensureDeviceId(): Promise<string> {
-    const prefs = await this._safePrefs();
-    const stored =
-      (await prefs?.getString(DEVICE_ID_KEY)) || IdPolicyAuthService._memoryPrefs.get(DEVICE_ID_KEY);
-    if (stored) return stored;
-    const deviceId = this._newDeviceId();
-    if (prefs) await prefs.setString(DEVICE_ID_KEY, deviceId);
-    else IdPolicyAuthService._memoryPrefs.set(DEVICE_ID_KEY, deviceId);
-    return deviceId;
-  }
-
-  /** 16 bytes from a secure random source in URL-safe base64 with padding: 24 characters ending in "==". */
-  private _newDeviceId(): string {
-    const bytes = crypto.getRandomValues(new Uint8Array(16));
-    return btoa(String.fromCharCode(...bytes))
-      .replace(/\+/g, '-')
-      .replace(/\//g, '_');
+    return ensureStoredDeviceId(await this._safePrefs(), IdPolicyAuthService._memoryPrefs);
   }
 
   private async _saveClientId(clientId: string): Promise<void> {
