@@ -23,8 +23,13 @@ import { installMessaging, messaging, SandboxMessaging } from '../platform/messa
 import { WebSocketPushTransport } from '../platform/messaging/sandbox-push-socket';
 import { installPreferenceStore, openPreferences } from '../platform/preferences';
 import { installSecureStore } from '../platform/secure-store';
+import { installBrowser } from '../platform/browser';
+import { clipboard, installClipboard } from '../platform/clipboard';
+import { installShare } from '../platform/share';
 import {
   webOrNativeBiometrics,
+  webOrNativeBrowser,
+  webOrNativeClipboard,
   webOrNativeCrashReporter,
   webOrNativeFirebaseAnalytics,
   webOrNativeFirebaseMessaging,
@@ -32,6 +37,7 @@ import {
   webOrNativeLocalNotifications,
   webOrNativePreferenceOpener,
   webOrNativeSecureStore,
+  webOrNativeShare,
 } from './web-or-native';
 
 /**
@@ -44,6 +50,9 @@ async function installBackend(config: AppConfig): Promise<void> {
   installSecureStore(webOrNativeSecureStore());
   installLocalNotifications(webOrNativeLocalNotifications());
   installHaptics(webOrNativeHaptics());
+  installBrowser(webOrNativeBrowser());
+  installClipboard(webOrNativeClipboard());
+  installShare(webOrNativeShare(clipboard()));
   if (config.backend === 'sandbox') installSandbox(config.sandboxUrl || window.location.origin);
   else await installFirebase(config);
 }

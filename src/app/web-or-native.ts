@@ -30,6 +30,15 @@ import type { PreferenceStoreOpener } from '../platform/preferences';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor-secure-store';
 import { WebCryptoSecureStore } from '../platform/secure-store/web-crypto-secure-store';
 import type { SecureStore } from '../platform/secure-store';
+import type { BrowserPort } from '../platform/browser';
+import { CapacitorBrowser } from '../platform/browser/capacitor-browser';
+import { WebBrowser } from '../platform/browser/web-browser';
+import type { ClipboardPort } from '../platform/clipboard';
+import { CapacitorClipboard } from '../platform/clipboard/capacitor-clipboard';
+import { WebClipboard } from '../platform/clipboard/web-clipboard';
+import type { SharePort } from '../platform/share';
+import { CapacitorShare } from '../platform/share/capacitor-share';
+import { WebShare } from '../platform/share/web-share';
 
 // Every choice between the phone's plugin and the browser's own facility is made here, once, at start-up.
 
@@ -73,4 +82,19 @@ export function webOrNativeFirebaseMessaging(web: FirebaseWebMessagingOptions): 
 /** Firebase Analytics for the Firebase backend: the Capacitor plugin on a phone, the web SDK in a browser. */
 export function webOrNativeFirebaseAnalytics(app?: FirebaseApp): Analytics {
   return native() ? new CapacitorAnalytics() : new FirebaseWebAnalytics(app);
+}
+
+/** The in-app browser and the system's apps on a phone; new tabs in a browser. */
+export function webOrNativeBrowser(): BrowserPort {
+  return native() ? new CapacitorBrowser() : new WebBrowser();
+}
+
+/** The Capacitor plugin on a phone, the page's clipboard in a browser. */
+export function webOrNativeClipboard(): ClipboardPort {
+  return native() ? new CapacitorClipboard() : new WebClipboard();
+}
+
+/** The share sheet on a phone; the Web Share API in a browser, copying to `clipboard` where there is none. */
+export function webOrNativeShare(clipboard: ClipboardPort): SharePort {
+  return native() ? new CapacitorShare() : new WebShare(clipboard);
 }
