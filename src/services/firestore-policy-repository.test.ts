@@ -1,4 +1,5 @@
 import { firstValueFrom, tap, throwError, type Observable } from 'rxjs';
+import { aPolicy } from '../test-support/records';
 import { PaymentEntry } from '../models/payment-entry';
 import { PolicySummary, type PolicySummaryInit } from '../models/policy-summary';
 import {
@@ -48,19 +49,7 @@ const ts = (iso: string) => Timestamp.fromDate(new Date(iso));
 const day = (iso: string) => new Date(iso);
 
 function summary(overrides: Partial<PolicySummaryInit>): PolicySummary {
-  return new PolicySummary({
-    id: 'cached',
-    number: 'OLD-1',
-    status: 'Active',
-    premium: 10,
-    arrearsAmount: 0,
-    coverTotal: 0,
-    beneficiariesCount: 0,
-    dependantsCount: 0,
-    paymentFrequency: 'monthly',
-    lastPaymentAmount: 0,
-    ...overrides,
-  });
+  return aPolicy({ id: 'cached', number: 'OLD-1', premium: 10, ...overrides });
 }
 
 describe('embedded shape', () => {

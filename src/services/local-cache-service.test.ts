@@ -1,4 +1,5 @@
 import { PaymentEntry } from '../models/payment-entry';
+import { aPolicy } from '../test-support/records';
 import { PolicySummary, type PolicySummaryInit } from '../models/policy-summary';
 import {
   installPreferenceStore,
@@ -16,17 +17,13 @@ afterAll(() => {
 });
 
 function policy(overrides: Partial<PolicySummaryInit> = {}): PolicySummary {
-  return new PolicySummary({
-    id: 'p1',
+  return aPolicy({
     number: 'FUN-001',
-    status: 'Active',
     premium: 249.5,
     nextDueDate: new Date(2025, 2, 1, 9, 30),
-    arrearsAmount: 0,
     coverTotal: 30000,
     beneficiariesCount: 2,
     dependantsCount: 3,
-    paymentFrequency: 'monthly',
     lastPaymentDate: new Date(2025, 1, 1, 23, 59, 59, 999),
     lastPaymentAmount: 249.5,
     ...overrides,

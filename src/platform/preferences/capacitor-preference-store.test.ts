@@ -1,5 +1,5 @@
 import { CapacitorPreferenceStore } from './capacitor-preference-store';
-import { FakePreferencesPlugin } from './fake-preferences-plugin';
+import { FakePreferencesPlugin } from '../../test-support/fake-preferences-plugin';
 
 describe('CapacitorPreferenceStore', () => {
   // Data already on phones must stay readable, so the native layout is pinned here.

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { CapacitorPreferenceStore } from './capacitor-preference-store';
-import { FakePreferencesPlugin } from './fake-preferences-plugin';
+import { FakePreferencesPlugin } from '../../test-support/fake-preferences-plugin';
 import { IndexedDbPreferenceStore } from './indexed-db-preference-store';
 import { MemoryPreferenceStore } from './memory-preference-store';
 import type { PreferenceStore } from './types';

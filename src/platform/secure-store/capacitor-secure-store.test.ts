@@ -1,6 +1,6 @@
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSecureStore } from './capacitor-secure-store';
-import { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
+import { FakeSecureStoragePlugin } from '../../test-support/fake-secure-storage-plugin';
 
 describe('CapacitorSecureStore', () => {
   it('gives null for an absent key', async () => {

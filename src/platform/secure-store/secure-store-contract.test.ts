@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { CapacitorSecureStore } from './capacitor-secure-store';
-import { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
+import { FakeSecureStoragePlugin } from '../../test-support/fake-secure-storage-plugin';
 import { MemorySecureStore } from './memory-secure-store';
 import type { SecureStore } from './types';
 import { WebCryptoSecureStore } from './web-crypto-secure-store';

@@ -1,5 +1,7 @@
 import { PaymentEntry } from '../../models/payment-entry';
-import { PolicySummary, type PolicySummaryInit } from '../../models/policy-summary';
+import { aPolicy } from '../../test-support/records';
+import type { PolicySummary } from '../../models/policy-summary';
+import { type PolicySummaryInit } from '../../models/policy-summary';
 import { firstNameOf, formatDueDate, formatRand } from '../../models/format';
 import {
   _greeting,
@@ -13,19 +15,7 @@ import {
 import { readinessOf } from '../../services/document-readiness';
 
 function policy(overrides: Partial<PolicySummaryInit> = {}): PolicySummary {
-  return new PolicySummary({
-    id: 'p',
-    number: 'POL-1',
-    status: 'Active',
-    premium: 0,
-    arrearsAmount: 0,
-    coverTotal: 0,
-    beneficiariesCount: 0,
-    dependantsCount: 0,
-    paymentFrequency: 'monthly',
-    lastPaymentAmount: 0,
-    ...overrides,
-  });
+  return aPolicy({ id: 'p', ...overrides });
 }
 
 const payment = (status: string) => new PaymentEntry({ id: status, amount: 10, date: new Date(), status });

@@ -1,4 +1,4 @@
-import type { PreferencesPluginLike } from './capacitor-preference-store';
+import type { PreferencesPluginLike } from '../platform/preferences/capacitor-preference-store';
 
 /** Stands in for the native Preferences plugin: a text map, like the platform's own store. */
 export class FakePreferencesPlugin implements PreferencesPluginLike {

@@ -1,5 +1,5 @@
 import type { DataType } from '@aparajita/capacitor-secure-storage';
-import type { SecureStoragePluginLike } from './capacitor-secure-store';
+import type { SecureStoragePluginLike } from '../platform/secure-store/capacitor-secure-store';
 
 const ISO_DATE = /^"\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z"$/;
 
