@@ -2,6 +2,7 @@ import type { AppServices } from '../components/app-dependencies';
 import type { CrashReporter } from '../platform/crash-reporting';
 import type { PushMessaging } from '../platform/messaging';
 import type { PreferenceStoreOpener } from '../platform/preferences';
+import { ScreenState } from '../components/screen-state';
 import { nextThemeMode, type Brightness, type ThemeMode } from '../theme/theme-mode';
 
 export const THEME_MODE_KEY = 'mivo_theme_mode';
@@ -41,45 +42,32 @@ function errorText(error: unknown): string {
  * The app's own initialisation, run once, and the theme mode and developer flag it owns. Loading ends in Ready or
  * Failed, and both are final for the life of the process.
  */
-export class AppBootstrapState {
-  private _snapshot: AppBootstrapSnapshot = {
-    useFunctionsEmulator: false,
-    firebaseReady: false,
-    firebaseError: null,
-    themeMode: 'system',
-    services: null,
-  };
+export class AppBootstrapState extends ScreenState<AppBootstrapSnapshot> {
   private _initFuture: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
 
-  constructor(private readonly platform: BootstrapPlatform) {}
+  constructor(private readonly platform: BootstrapPlatform) {
+    super({
+      useFunctionsEmulator: false,
+      firebaseReady: false,
+      firebaseError: null,
+      themeMode: 'system',
+      services: null,
+    });
+  }
 
   // Two callbacks handed to the container: bound once so that rebuilding the container keeps them equal.
   readonly onToggleTheme = (): void => this._toggleThemeMode();
   readonly onFunctionsEmulatorChanged = (enabled: boolean): Promise<void> =>
     this._setFunctionsEmulatorEnabled(enabled);
 
-  get snapshot(): AppBootstrapSnapshot {
-    return this._snapshot;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AppBootstrapSnapshot => this._snapshot;
-
-  /** Starts the initialisation task the first time; later calls give the same task. */
+  /**
+   * The bootstrap is shown. Starts the initialisation task the first time; later calls give the same task.
+   * While the bootstrap is not shown, late results change nothing on screen.
+   */
   start(): Promise<void> {
+    this.attach();
     this._initFuture ??= this._initFirebase();
     return this._initFuture;
-  }
-
-  /** While the bootstrap is not shown, late results change nothing on screen. */
-  setShown(shown: boolean): void {
-    this.shown = shown;
   }
 
   /** Records an error the UI framework reported, as fatal, after the usual console report. */
@@ -90,12 +78,7 @@ export class AppBootstrapState {
       .catch(() => {});
   }
 
-  private rebuild(changes: Partial<AppBootstrapSnapshot>): void {
-    this._snapshot = { ...this._snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  async _initFirebase(): Promise<void> {
+  private async _initFirebase(): Promise<void> {
     try {
       await this.platform.initializeApp();
       await this._loadFunctionsEmulatorSetting();
@@ -103,7 +86,7 @@ export class AppBootstrapState {
       await this._configureCrashReporting();
       await this._configureMessaging();
     } catch (error) {
-      this.rebuild({ firebaseError: errorText(error) });
+      this.set({ firebaseError: errorText(error) });
       try {
         await this.platform
           .crashReporting()
@@ -113,28 +96,24 @@ export class AppBootstrapState {
       }
       return;
     }
-    this.rebuild({ firebaseReady: true, services: this.platform.buildServices() });
+    this.set({ firebaseReady: true, services: this.platform.buildServices() });
     // The home route is the one named route.
     this.platform.logScreenView?.('/');
   }
 
-  async _loadFunctionsEmulatorSetting(): Promise<void> {
+  private async _loadFunctionsEmulatorSetting(): Promise<void> {
     const prefs = await this.platform.openPreferences();
-    // Stored without a rebuild: nothing on the loading view shows it.
-    this._snapshot = {
-      ...this._snapshot,
-      useFunctionsEmulator: (await prefs.getBool(FUNCTIONS_EMULATOR_KEY)) ?? false,
-    };
+    this.set({ useFunctionsEmulator: (await prefs.getBool(FUNCTIONS_EMULATOR_KEY)) ?? false });
   }
 
-  async _loadThemePreference(): Promise<void> {
+  private async _loadThemePreference(): Promise<void> {
     const prefs = await this.platform.openPreferences();
     const saved = await prefs.getString(THEME_MODE_KEY);
-    if (saved === null || !this.shown) return;
-    this.rebuild({ themeMode: saved === 'dark' ? 'dark' : saved === 'light' ? 'light' : 'system' });
+    if (saved === null) return;
+    this.set({ themeMode: saved === 'dark' ? 'dark' : saved === 'light' ? 'light' : 'system' });
   }
 
-  async _configureCrashReporting(): Promise<void> {
+  private async _configureCrashReporting(): Promise<void> {
     const reporter = this.platform.crashReporting();
     await reporter.setCollectionEnabled(true);
     this.platform.installUncaughtErrorHandler((error) => {
@@ -144,26 +123,26 @@ export class AppBootstrapState {
     });
   }
 
-  async _configureMessaging(): Promise<void> {
+  private async _configureMessaging(): Promise<void> {
     const messaging = this.platform.messaging();
     await messaging.setAutoInitEnabled(true);
     await messaging.requestPermission({ alert: true, badge: true, sound: true });
   }
 
-  _toggleThemeMode(): void {
-    this.rebuild({ themeMode: nextThemeMode(this._snapshot.themeMode, this.platform.platformBrightness()) });
+  private _toggleThemeMode(): void {
+    this.set({ themeMode: nextThemeMode(this.snapshot.themeMode, this.platform.platformBrightness()) });
     void this._saveThemePreference();
   }
 
   /** Not awaited by anyone: a failure surfaces as an uncaught error, which crash reporting records. */
-  async _saveThemePreference(): Promise<void> {
+  private async _saveThemePreference(): Promise<void> {
     const prefs = await this.platform.openPreferences();
-    await prefs.setString(THEME_MODE_KEY, this._snapshot.themeMode);
+    await prefs.setString(THEME_MODE_KEY, this.snapshot.themeMode);
   }
 
-  async _setFunctionsEmulatorEnabled(enabled: boolean): Promise<void> {
+  private async _setFunctionsEmulatorEnabled(enabled: boolean): Promise<void> {
     const prefs = await this.platform.openPreferences();
     await prefs.setBool(FUNCTIONS_EMULATOR_KEY, enabled);
-    if (this.shown) this.rebuild({ useFunctionsEmulator: enabled });
+    this.set({ useFunctionsEmulator: enabled });
   }
 }

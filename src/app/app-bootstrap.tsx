@@ -1,7 +1,8 @@
-import { Component, useEffect, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppDependencies } from '../components/app-dependencies';
 import { ScreenStack } from '../components/navigator';
 import { OverlayHost } from '../components/overlay-host';
+import { useScreenState } from '../components/screen-state';
 import { AppShell } from '../screens/shell/app-shell';
 import { ThemeProvider } from '../theme/theme-provider';
 import { AppBootstrapState, type BootstrapPlatform } from './app-bootstrap-state';
@@ -35,12 +36,11 @@ class FrameworkErrorReporter extends Component<{
 /** Runs the app's own initialisation once, shows the loading view until it is done, then the app. */
 export function AppBootstrap({ platform }: { platform: BootstrapPlatform }) {
   const [state] = useState(() => new AppBootstrapState(platform));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useScreenState(state);
 
   useEffect(() => {
-    state.setShown(true);
     void state.start();
-    return () => state.setShown(false);
+    return () => state.dispose();
   }, [state]);
 
   useEffect(() => {

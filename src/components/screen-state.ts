@@ -1,14 +1,19 @@
 import { useSyncExternalStore } from 'react';
 
 /**
- * The base of every screen's state class: one immutable snapshot the view draws, change listeners, a dispose guard
+ * The base of every screen's state class: one immutable snapshot the view draws, change listeners, a shown guard
  * (results arriving after the screen has gone change nothing) and a run counter for results that a newer run has
  * made stale.
+ *
+ * The view attaches the state when it mounts and disposes it when it unmounts:
+ * `useEffect(() => { state.attach(); return () => state.dispose(); }, [state])` (a subclass's own `start` may do
+ * the attaching). React's strict mode unmounts and mounts every view once more, so a later `attach` shows a
+ * disposed state again; runs begun before the dispose stay stale.
  */
 export abstract class ScreenState<S extends object> {
   private _snapshot: S;
   private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
+  private _shown = true;
   private _run = 0;
 
   protected constructor(initial: S) {
@@ -19,9 +24,9 @@ export abstract class ScreenState<S extends object> {
     return this._snapshot;
   }
 
-  /** False once the screen has gone. */
+  /** False once the screen has gone, until it is attached again. */
   get shown(): boolean {
-    return !this._disposed;
+    return this._shown;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -33,9 +38,9 @@ export abstract class ScreenState<S extends object> {
 
   readonly getSnapshot = (): S => this._snapshot;
 
-  /** Applies a change and tells the view; nothing happens after dispose, or when no field changes. */
+  /** Applies a change and tells the view; nothing happens while not shown, or when no field changes. */
   protected set(patch: Partial<S> | ((current: S) => Partial<S>)): void {
-    if (this._disposed) return;
+    if (!this._shown) return;
     const changes = typeof patch === 'function' ? patch(this._snapshot) : patch;
     const keys = Object.keys(changes) as (keyof S)[];
     if (keys.every((key) => Object.is(this._snapshot[key], changes[key]))) return;
@@ -50,15 +55,20 @@ export abstract class ScreenState<S extends object> {
 
   /** The run is still the newest and the screen is still shown. */
   protected isCurrent(run: number): boolean {
-    return !this._disposed && run === this._run;
+    return this._shown && run === this._run;
   }
 
+  /** The view is on screen (again). */
+  attach(): void {
+    this._shown = true;
+  }
+
+  /** The view has gone: stops the class's timers and subscriptions; later results change nothing. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (!this._shown) return;
+    this._shown = false;
     this._run++;
     this.onDispose();
-    this._listeners.clear();
   }
 
   /** Stops the class's own timers and subscriptions. */

@@ -5,13 +5,14 @@ import { FunctionsError } from '../../platform/functions';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { BIOMETRIC_PIN_KEY, BIOMETRICS_ENABLED_KEY } from '../../services/biometric-auth-service';
 import { NETWORK_UNAVAILABLE_MESSAGE } from '../../services/id-policy-auth-service';
+import { until } from '../../test-support/until';
 import {
   AUTH_TIMEOUT_MESSAGE,
   ENABLE_BIOMETRICS_DIALOG,
   type SignInScreenState,
   type SignInSnapshot,
 } from './sign-in-screen-state';
-import { CLIENT, started, until, world, type World } from './test-world';
+import { CLIENT, started, world, type World } from './test-world';
 
 const BIOMETRICS_ON = { biometrics: true, deviceSupported: true };
 const PHONE_USER = { uid: 'uid-27821234567', phoneNumber: CLIENT.e164 };
@@ -40,9 +41,9 @@ async function atIdStep(w: World, id: string = CLIENT.idNumber, policy: string =
 /** A started screen past the lookup and the SMS code, at PIN set-up or PIN sign-in. */
 async function verified(w: World) {
   const state = await atIdStep(w);
-  await state._submitIdPolicy();
+  await state.submitIdPolicy();
   state.setCodeInput(w.auth.code);
-  await state._verifySmsCode();
+  await state.verifySmsCode();
   return state;
 }
 
@@ -51,7 +52,7 @@ async function reach(w: World, step: 'idPolicy' | 'phoneVerify' | 'setPin' | 'pi
   if (step === 'idPolicy') return atIdStep(w);
   if (step === 'phoneVerify') {
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     return state;
   }
   if (step === 'setPin') return verified(w);
@@ -81,7 +82,7 @@ describe('first sign-in', () => {
     const state = await atIdStep(w, ` ${CLIENT.idNumber} `, ' MVF100234 ');
     expect(state.snapshot).toMatchObject({ step: 'idPolicy', title: 'Welcome to Mivo' });
 
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(state.snapshot).toMatchObject<Partial<SignInSnapshot>>({
       step: 'phoneVerify',
       subtitle: 'Verify your phone number to continue.',
@@ -99,7 +100,7 @@ describe('first sign-in', () => {
     expect(w.auth.verifications).toEqual([{ phoneNumber: CLIENT.e164, forceResendingToken: null }]);
 
     state.setCodeInput(' 123456 ');
-    await state._verifySmsCode();
+    await state.verifySmsCode();
     expect(state.snapshot).toMatchObject({ step: 'setPin', verifying: false, error: null });
     expect(w.functions.calls).toEqual([
       { name: 'linkClientByIdNumber', data: { idNumber: CLIENT.idNumber }, timeoutMs: 60_000 },
@@ -109,7 +110,7 @@ describe('first sign-in', () => {
     const user = w.nextUser();
     state.setPinInput('1234');
     state.setConfirmPinInput('1234');
-    await state._submitPinSetup();
+    await state.submitPinSetup();
     expect(await user).toMatchObject({ clientId: CLIENT.id, clientName: 'Thandiwe Mokoena' });
     expect(state.snapshot.busy).toBe(false);
     expect(await w.authService.hasSavedClient()).toBe(true);
@@ -118,7 +119,7 @@ describe('first sign-in', () => {
   it('signs out an earlier authentication user, so even a linked client verifies the phone again', async () => {
     const w = setup({ user: PHONE_USER, client: { authUid: PHONE_USER.uid } });
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(w.auth.signOutCount).toBe(1);
     expect(state.snapshot.step).toBe('phoneVerify');
   });
@@ -133,18 +134,18 @@ describe('first sign-in', () => {
 
     const user = w.nextUser();
     state.setPinInput('1234');
-    await state._submitPinLogin();
+    await state.submitPinLogin();
     expect((await user).clientId).toBe(CLIENT.id);
   });
 
   it('stops at the code step with "No phone number on record." when the client has no phone', async () => {
     const w = setup({ client: { phone: null } });
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(state.snapshot).toMatchObject({ step: 'phoneVerify', error: 'No phone number on record.' });
     expect(w.auth.verifications).toEqual([]);
 
-    await state._sendPhoneCode(true);
+    await state.sendPhoneCode(true);
     expect(state.snapshot.error).toBe('No phone number on record.');
     expect(w.auth.verifications).toEqual([]);
   });
@@ -170,7 +171,7 @@ describe('validation', () => {
       state.setPinInput(pin);
       state.setConfirmPinInput(confirm);
     };
-  const lookup = (state: SignInScreenState) => state._submitIdPolicy();
+  const lookup = (state: SignInScreenState) => state.submitIdPolicy();
   const cases: Case[] = [
     {
       name: '5 digits',
@@ -204,42 +205,42 @@ describe('validation', () => {
       name: 'a 3-digit code',
       step: 'phoneVerify',
       type: (state) => state.setCodeInput(' 123 '),
-      submit: (state) => state._verifySmsCode(),
+      submit: (state) => state.verifySmsCode(),
       error: 'Enter the verification code.',
     },
     {
       name: 'a 5-digit PIN',
       step: 'setPin',
       type: pins('12345'),
-      submit: (s) => s._submitPinSetup(),
+      submit: (s) => s.submitPinSetup(),
       error: 'PIN must be 4 or 6 digits.',
     },
     {
       name: 'a letter',
       step: 'setPin',
       type: pins('12a4'),
-      submit: (s) => s._submitPinSetup(),
+      submit: (s) => s.submitPinSetup(),
       error: 'PIN must be 4 or 6 digits.',
     },
     {
       name: 'an empty PIN',
       step: 'setPin',
       type: pins(''),
-      submit: (s) => s._submitPinSetup(),
+      submit: (s) => s.submitPinSetup(),
       error: 'PIN must be 4 or 6 digits.',
     },
     {
       name: 'two valid PINs that differ',
       step: 'setPin',
       type: pins('1234', '123456'),
-      submit: (s) => s._submitPinSetup(),
+      submit: (s) => s.submitPinSetup(),
       error: 'PINs do not match.',
     },
     {
       name: 'a 5-digit PIN',
       step: 'pinLogin',
       type: pins('12345'),
-      submit: (s) => s._submitPinLogin(),
+      submit: (s) => s.submitPinLogin(),
       error: 'Enter a 4 or 6 digit PIN.',
     },
   ];
@@ -263,9 +264,9 @@ describe('validation', () => {
     const w = setup();
     w.auth.answerNextRequest({ kind: 'failed', code: 'auth/quota-exceeded', message: 'SMS quota exceeded.' });
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     state.setCodeInput('123456');
-    await state._verifySmsCode();
+    await state.verifySmsCode();
     expect(state.snapshot.error).toBe('Request a new code first.');
     expect(w.auth.signIns).toEqual([]);
   });
@@ -332,7 +333,7 @@ describe('_friendlyError', () => {
       'Incorrect PIN. Please try again.',
     ],
   ])('%s', (_name, error, message) => {
-    expect(state()._friendlyError(error)).toBe(message);
+    expect(state()['_friendlyError'](error)).toBe(message);
   });
 });
 
@@ -346,7 +347,7 @@ describe('_maskPhone and _isValidPin', () => {
     [' +2-7 ', '+2-7'],
     ['   ', ''],
   ])('masks %j as %j', (phone, masked) => {
-    expect(world().screen()._maskPhone(phone)).toBe(masked);
+    expect(world().screen()['_maskPhone'](phone)).toBe(masked);
   });
 
   it.each([
@@ -360,7 +361,7 @@ describe('_maskPhone and _isValidPin', () => {
     ['١٢٣٤', false],
     ['', false],
   ])('%j is a valid PIN: %s', (pin, valid) => {
-    expect(world().screen()._isValidPin(pin)).toBe(valid);
+    expect(world().screen()['_isValidPin'](pin)).toBe(valid);
   });
 });
 
@@ -370,7 +371,7 @@ describe('failures and time-outs', () => {
     const w = setup();
     const state = await atIdStep(w);
     w.engine.reads.close();
-    const done = state._submitIdPolicy();
+    const done = state.submitIdPolicy();
     expect(state.snapshot).toMatchObject({ busy: true, busyDisabled: true });
 
     await vi.advanceTimersByTimeAsync(19_999);
@@ -394,7 +395,7 @@ describe('failures and time-outs', () => {
     const w = setup();
     const state = await atIdStep(w);
     w.store.setOnline(false);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(state.snapshot).toMatchObject({
       busy: false,
       step: 'idPolicy',
@@ -408,7 +409,7 @@ describe('failures and time-outs', () => {
   ])('keeps the inputs and the step on %s', async (_name, id, policy, error) => {
     const w = setup();
     const state = await atIdStep(w, id, policy);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(state.snapshot).toMatchObject({
       error,
       busy: false,
@@ -421,9 +422,9 @@ describe('failures and time-outs', () => {
   it('shows a wrong SMS code and lets the user try again', async () => {
     const w = setup();
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     state.setCodeInput('000000');
-    await state._verifySmsCode();
+    await state.verifySmsCode();
     expect(state.snapshot).toMatchObject({
       step: 'phoneVerify',
       verifying: false,
@@ -432,7 +433,7 @@ describe('failures and time-outs', () => {
     expect(w.functions.calls).toEqual([]);
 
     state.setCodeInput('123456');
-    await state._verifySmsCode();
+    await state.verifySmsCode();
     expect(state.snapshot).toMatchObject({ step: 'setPin', error: null });
   });
 
@@ -442,9 +443,9 @@ describe('failures and time-outs', () => {
       throw new FunctionsError('permission-denied', 'The verified phone number is not the one on record.');
     });
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     state.setCodeInput('123456');
-    await state._verifySmsCode();
+    await state.verifySmsCode();
     expect(state.snapshot).toMatchObject({
       step: 'phoneVerify',
       verifying: false,
@@ -460,7 +461,7 @@ describe('failures and time-outs', () => {
     await started(state);
     expect(state.snapshot.step).toBe('pinLogin');
     state.setPinInput('9999');
-    await state._submitPinLogin();
+    await state.submitPinLogin();
     expect(state.snapshot).toMatchObject({
       step: 'pinLogin',
       busy: false,
@@ -475,9 +476,9 @@ describe('busy, sending and verifying', () => {
     const w = setup();
     const state = await atIdStep(w);
     w.engine.reads.close();
-    const first = state._submitIdPolicy();
-    await state._submitIdPolicy();
-    await state._useIdPolicyInstead();
+    const first = state.submitIdPolicy();
+    await state.submitIdPolicy();
+    await state.useIdPolicyInstead();
     expect(state.snapshot).toMatchObject({ busy: true, busyDisabled: true });
     w.engine.reads.open();
     await first;
@@ -489,10 +490,10 @@ describe('busy, sending and verifying', () => {
     const w = setup();
     const state = await atIdStep(w);
     w.auth.requests.close();
-    const lookup = state._submitIdPolicy();
+    const lookup = state.submitIdPolicy();
     await until(state, (s) => s.sending);
     expect(state.snapshot).toMatchObject({ resendLabel: 'Sending...', resendDisabled: true });
-    await state._sendPhoneCode(true);
+    await state.sendPhoneCode(true);
     w.auth.requests.open();
     await lookup;
     expect(state.snapshot).toMatchObject({
@@ -502,8 +503,8 @@ describe('busy, sending and verifying', () => {
     });
     expect(w.auth.verifications).toHaveLength(1);
 
-    await state._sendPhoneCode(true);
-    await state._sendPhoneCode();
+    await state.sendPhoneCode(true);
+    await state.sendPhoneCode();
     expect(w.auth.verifications.map((request) => request.forceResendingToken)).toEqual([null, 1, null]);
     expect(state.snapshot.verificationId).toBe('memory-verification-3');
   });
@@ -511,12 +512,12 @@ describe('busy, sending and verifying', () => {
   it('disables "Verify" while a code is checked and runs one check at a time', async () => {
     const w = setup();
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     state.setCodeInput('123456');
     w.auth.signInGate.close();
-    const first = state._verifySmsCode();
+    const first = state.verifySmsCode();
     expect(state.snapshot).toMatchObject({ verifying: true, verifyDisabled: true, busyDisabled: false });
-    await state._verifySmsCode();
+    await state.verifySmsCode();
     w.auth.signInGate.open();
     await first;
     expect(w.auth.signIns).toHaveLength(1);
@@ -529,7 +530,7 @@ describe('busy, sending and verifying', () => {
     state.setPinInput('123456');
     state.setConfirmPinInput('123456');
     w.store.setOnline(false);
-    const done = state._submitPinSetup();
+    const done = state.submitPinSetup();
     expect(state.snapshot.busy).toBe(true);
     await done;
     expect(state.snapshot).toMatchObject({
@@ -545,7 +546,7 @@ describe('phone verification answers', () => {
     const w = setup();
     w.auth.answerNextRequest({ kind: 'autoRetrievalTimeout', verificationId: 'auto-1' });
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(state.snapshot).toMatchObject({ verificationId: 'auto-1', sending: false, error: null });
   });
 
@@ -565,7 +566,7 @@ describe('phone verification answers', () => {
     const w = setup();
     arrange(w);
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(state.snapshot).toMatchObject({ step: 'phoneVerify', sending: false, error });
   });
 
@@ -576,7 +577,7 @@ describe('phone verification answers', () => {
       { kind: 'verified', credential: { providerId: 'phone', verificationId: 'auto-2', smsCode: '123456' } },
     );
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     const next = await until(state, (s) => s.step === 'setPin');
     expect(next).toMatchObject({ sending: false, verifying: false, error: null });
     expect(w.functions.calls.map((call) => call.data)).toEqual([{ idNumber: CLIENT.idNumber }]);
@@ -589,14 +590,14 @@ describe('phone verification answers', () => {
       { kind: 'verified', credential: { providerId: 'phone', verificationId: 'auto-3', smsCode: '999999' } },
     );
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     await flush();
     expect(w.uncaught).toHaveLength(1);
     expect(w.uncaught[0]).toBeInstanceOf(AuthError);
     expect(state.snapshot).toMatchObject({ step: 'phoneVerify', error: null, sending: false });
 
     state.setCodeInput('123456');
-    await state._verifySmsCode();
+    await state.verifySmsCode();
     expect(state.snapshot.step).toBe('setPin');
   });
 
@@ -607,7 +608,7 @@ describe('phone verification answers', () => {
       credential: { providerId: 'phone', verificationId: null, smsCode: null },
     });
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     await flush();
     expect(w.uncaught).toHaveLength(1);
     expect(state.snapshot).toMatchObject({ sending: false, resendDisabled: false, error: null });
@@ -616,13 +617,13 @@ describe('phone verification answers', () => {
   it('forgets the code of an earlier lookup', async () => {
     const w = setup();
     const state = await atIdStep(w);
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(state.snapshot.verificationId).not.toBeNull();
-    await state._useIdPolicyInstead();
+    await state.useIdPolicyInstead();
     w.auth.failNextRequest(new AuthError('auth/quota-exceeded', 'Quota exceeded.'));
-    await state._submitIdPolicy();
+    await state.submitIdPolicy();
     expect(state.snapshot).toMatchObject({ verificationId: null, forceResendingToken: null });
-    await state._verifySmsCode();
+    await state.verifySmsCode();
     expect(state.snapshot.error).toBe('Request a new code first.');
   });
 });
@@ -632,7 +633,7 @@ describe('after the screen has gone', () => {
     const w = setup();
     const state = await atIdStep(w);
     w.engine.reads.close();
-    const done = state._submitIdPolicy();
+    const done = state.submitIdPolicy();
     const before = state.snapshot;
     state.dispose();
     w.engine.reads.open();
@@ -645,7 +646,7 @@ describe('after the screen has gone', () => {
     const w = setup();
     const lookupScreen = await atIdStep(w, '1234567');
     w.engine.reads.close();
-    const lookup = lookupScreen._submitIdPolicy();
+    const lookup = lookupScreen.submitIdPolicy();
     lookupScreen.dispose();
     w.engine.reads.open();
     await lookup;
@@ -653,7 +654,7 @@ describe('after the screen has gone', () => {
 
     const codeScreen = await atIdStep(w);
     w.auth.requests.close();
-    const request = codeScreen._submitIdPolicy();
+    const request = codeScreen.submitIdPolicy();
     await until(codeScreen, (s) => s.sending);
     codeScreen.dispose();
     w.auth.requests.open();
@@ -669,7 +670,7 @@ describe('after the screen has gone', () => {
       kind: 'verified',
       credential: { providerId: 'phone', verificationId: 'late-1', smsCode: '123456' },
     });
-    const done = state._submitIdPolicy();
+    const done = state.submitIdPolicy();
     await until(state, (s) => s.sending);
     state.dispose();
     w.auth.requests.open();
@@ -731,7 +732,7 @@ describe('initial step and the biometric prompt', () => {
     expect((await user).clientId).toBe(CLIENT.id);
     await until(state, (s) => !s.busy);
 
-    await state._resolveInitialStep();
+    await state['_resolveInitialStep']();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(w.biometrics.prompts).toHaveLength(1);
   });
@@ -784,7 +785,7 @@ describe('initial step and the biometric prompt', () => {
 
     const user = w.nextUser();
     state.setPinInput('1234');
-    await state._submitPinLogin();
+    await state.submitPinLogin();
     expect((await user).clientId).toBe(CLIENT.id);
   });
 
@@ -804,7 +805,7 @@ describe('initial step and the biometric prompt', () => {
     arrange(w);
     const state = w.screen();
     await started(state);
-    await state._tryBiometricLogin();
+    await state.tryBiometricLogin();
     expect(state.snapshot).toMatchObject({
       busy: false,
       error: 'Biometric unlock is not set up. Use PIN once to enable it.',
@@ -820,7 +821,7 @@ describe('initial step and the biometric prompt', () => {
     expect(state.snapshot).toMatchObject({ busy: false, error: 'Incorrect PIN. Please try again.' });
 
     state.setPinInput('1234');
-    await state._submitPinLogin();
+    await state.submitPinLogin();
     expect(await w.secure.read(BIOMETRIC_PIN_KEY)).toBe('1234');
     expect(w.overlays.calls).toEqual([]);
   });
@@ -834,8 +835,8 @@ describe('initial step and the biometric prompt', () => {
     await until(state, (s) => s.error !== null);
     state.setPinInput('1234');
     w.engine.reads.close();
-    const login = state._submitPinLogin();
-    await state._tryBiometricLogin();
+    const login = state.submitPinLogin();
+    await state.tryBiometricLogin();
     w.engine.reads.open();
     await login;
     expect(w.biometrics.prompts).toHaveLength(1);
@@ -854,7 +855,7 @@ describe('the "Enable biometric unlock?" dialog', () => {
     const w = setup({ biometrics: BIOMETRICS_ON });
     w.overlays.respond('alert', (call) => call.tap('Enable'));
     const state = await atPinSetup(w);
-    await state._submitPinSetup();
+    await state.submitPinSetup();
     expect(w.overlays.calls.map((call) => call.options)).toEqual([ENABLE_BIOMETRICS_DIALOG]);
     expect(ENABLE_BIOMETRICS_DIALOG).toMatchObject({
       title: 'Enable biometric unlock?',
@@ -883,7 +884,7 @@ describe('the "Enable biometric unlock?" dialog', () => {
     const w = setup({ biometrics: BIOMETRICS_ON });
     arrange(w);
     const state = await atPinSetup(w);
-    await state._submitPinSetup();
+    await state.submitPinSetup();
     expect(w.overlays.calls).toHaveLength(1);
     expect(await w.prefs.getBool(BIOMETRICS_ENABLED_KEY)).not.toBe(true);
     expect(await w.secure.read(BIOMETRIC_PIN_KEY)).toBeNull();
@@ -893,21 +894,21 @@ describe('the "Enable biometric unlock?" dialog', () => {
   it('is not offered when the device cannot check, nor when the preference store will not open', async () => {
     const plain = setup();
     const state = await atPinSetup(plain);
-    await state._submitPinSetup();
+    await state.submitPinSetup();
     expect(plain.overlays.calls).toEqual([]);
 
     const closed = setup({ biometrics: BIOMETRICS_ON, preferences: MemoryPreferenceStore.failingOpener() });
     closed.overlays.respond('alert', (call) => call.tap('Enable'));
     const screen = await atPinSetup(closed);
     expect(screen.snapshot.showBiometricButton).toBe(false);
-    await screen._submitPinSetup();
+    await screen.submitPinSetup();
     expect(await closed.secure.read(BIOMETRIC_PIN_KEY)).toBeNull();
   });
 
   it('is still asked, and answered, when the screen has gone after the PIN was accepted', async () => {
     const w = setup({ biometrics: BIOMETRICS_ON });
     const state = await atPinSetup(w);
-    const done = state._submitPinSetup();
+    const done = state.submitPinSetup();
     const dialog = await w.overlays.next('alert');
     state.dispose();
     dialog.tap('Enable');
@@ -928,10 +929,10 @@ describe('"Use ID and policy instead"', () => {
     state.setPinInput('99');
     state.setConfirmPinInput('98');
     state.setPinInput('9999');
-    await state._submitPinLogin();
+    await state.submitPinLogin();
     expect(state.snapshot.error).not.toBeNull();
 
-    await state._useIdPolicyInstead();
+    await state.useIdPolicyInstead();
     expect(state.snapshot).toMatchObject({
       step: 'idPolicy',
       error: null,

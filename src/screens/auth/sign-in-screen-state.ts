@@ -1,4 +1,5 @@
 import type { AlertDialogOptions, Overlays } from '../../components/overlays';
+import { ScreenState } from '../../components/screen-state';
 import { BiometricAuthService, BIOMETRIC_CANCELLED_MESSAGE } from '../../services/biometric-auth-service';
 import type { IdPolicyAuthService } from '../../services/id-policy-auth-service';
 import {
@@ -127,11 +128,35 @@ function snapshotOf(fields: Fields): SignInSnapshot {
   });
 }
 
+const INITIAL_FIELDS: Fields = {
+  idInput: '',
+  policyInput: '',
+  pinInput: '',
+  confirmPinInput: '',
+  codeInput: '',
+  step: 'idPolicy',
+  busy: false,
+  sending: false,
+  verifying: false,
+  error: null,
+  clientName: null,
+  idNumber: null,
+  phone: null,
+  maskedPhone: null,
+  verificationId: null,
+  forceResendingToken: null,
+  hasPin: false,
+  initialStepResolved: false,
+  biometricsAvailable: false,
+  biometricsEnabled: false,
+  biometricPromptTried: false,
+};
+
 /**
  * The sign-in screen's logic: ID and policy lookup, SMS verification, PIN set-up, PIN sign-in and biometric unlock.
  * Success is not a navigation: the auth service publishes the user and the shell replaces the screen.
  */
-export class SignInScreenState {
+export class SignInScreenState extends ScreenState<SignInSnapshot> {
   readonly biometricService: BiometricAuthService;
 
   private readonly _authService: IdPolicyAuthService;
@@ -139,38 +164,12 @@ export class SignInScreenState {
   private readonly _auth: AuthPort;
   private readonly _functions: FunctionsPort;
   private readonly _onUncaughtError: (error: unknown) => void;
-  private readonly _listeners = new Set<() => void>();
-
-  private _fields: Fields = {
-    idInput: '',
-    policyInput: '',
-    pinInput: '',
-    confirmPinInput: '',
-    codeInput: '',
-    step: 'idPolicy',
-    busy: false,
-    sending: false,
-    verifying: false,
-    error: null,
-    clientName: null,
-    idNumber: null,
-    phone: null,
-    maskedPhone: null,
-    verificationId: null,
-    forceResendingToken: null,
-    hasPin: false,
-    initialStepResolved: false,
-    biometricsAvailable: false,
-    biometricsEnabled: false,
-    biometricPromptTried: false,
-  };
-  private _snapshot: SignInSnapshot = snapshotOf(this._fields);
-  private _shown = false;
   private _started = false;
   private _biometricStateLoaded: Promise<void> | null = null;
   private _promptTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SignInScreenStateOptions) {
+    super(snapshotOf(INITIAL_FIELDS));
     this._authService = options.authService;
     this._overlays = options.overlays;
     this.biometricService = options.biometricService ?? new BiometricAuthService();
@@ -179,20 +178,9 @@ export class SignInScreenState {
     this._onUncaughtError = options.onUncaughtError ?? rethrowUncaught;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): SignInSnapshot => this._snapshot;
-
-  get snapshot(): SignInSnapshot {
-    return this._snapshot;
-  }
-
   /** The screen is shown. The first call loads the biometric state and resolves the initial step. */
   start(): void {
-    this._shown = true;
+    this.attach();
     if (this._started) return;
     this._started = true;
     this._biometricStateLoaded = this._loadBiometricState();
@@ -203,14 +191,9 @@ export class SignInScreenState {
    * The screen has gone: later results change nothing. A view that is attached again (React's strict mode does
    * that) calls `start` once more and is shown again.
    */
-  dispose(): void {
-    this._shown = false;
+  protected override onDispose(): void {
     if (this._promptTimer !== null) clearTimeout(this._promptTimer);
     this._promptTimer = null;
-  }
-
-  get isShown(): boolean {
-    return this._shown;
   }
 
   setIdInput(text: string): void {
@@ -233,14 +216,14 @@ export class SignInScreenState {
     this._set({ codeInput: text });
   }
 
-  async _loadBiometricState(): Promise<void> {
+  private async _loadBiometricState(): Promise<void> {
     const available = await this.biometricService.canUseBiometrics();
     const enabled = available && (await this.biometricService.isEnabled());
     this._set({ biometricsAvailable: available, biometricsEnabled: enabled });
   }
 
-  async _resolveInitialStep(): Promise<void> {
-    if (this._fields.initialStepResolved) return;
+  private async _resolveInitialStep(): Promise<void> {
+    if (this.snapshot.initialStepResolved) return;
     let saved = false;
     try {
       saved = await this._authService.hasSavedClient();
@@ -249,21 +232,21 @@ export class SignInScreenState {
     }
     // The prompt decision needs the biometric state, which may still be loading.
     await this._biometricStateLoaded?.catch(() => undefined);
-    if (!this._shown) return;
+    if (!this.shown) return;
     this._set({ step: saved ? 'pinLogin' : 'idPolicy', initialStepResolved: true });
-    if (saved && this._fields.biometricsEnabled && !this._fields.biometricPromptTried) {
+    if (saved && this.snapshot.biometricsEnabled && !this.snapshot.biometricPromptTried) {
       this._set({ biometricPromptTried: true });
       this._promptTimer = setTimeout(() => {
         this._promptTimer = null;
-        if (this._shown) void this._tryBiometricLogin();
+        if (this.shown) void this.tryBiometricLogin();
       }, BIOMETRIC_PROMPT_DELAY_MS);
     }
   }
 
-  async _submitIdPolicy(): Promise<void> {
-    if (this._fields.busy) return;
-    const id = this._fields.idInput.trim();
-    const policy = this._fields.policyInput.trim();
+  async submitIdPolicy(): Promise<void> {
+    if (this.snapshot.busy) return;
+    const id = this.snapshot.idInput.trim();
+    const policy = this.snapshot.policyInput.trim();
     if (!/^[0-9]{6,20}$/.test(id)) return this._set({ error: 'Enter a valid ID number.' });
     if (policy === '') return this._set({ error: 'Enter a policy number.' });
 
@@ -272,7 +255,7 @@ export class SignInScreenState {
       // A lookup always starts from an unverified phone.
       if (await this._auth.currentUser()) await this._auth.signOut();
       const result = await this._withAuthTimeout(() => this._authService.signInWithIdAndPolicy(id, policy));
-      if (!this._shown) return;
+      if (!this.shown) return;
       const phone = result.phoneNumber;
       this._set({
         idNumber: id,
@@ -288,23 +271,23 @@ export class SignInScreenState {
       });
       if (result.needsPhoneVerification) {
         if (!phone) return this._set({ error: NO_PHONE_TEXT });
-        await this._sendPhoneCode();
+        await this.sendPhoneCode();
       }
     } catch (error) {
-      if (!this._shown) return;
+      if (!this.shown) return;
       this._set({ error: this._friendlyError(error), busy: false });
     }
   }
 
-  async _sendPhoneCode(forceResend = false): Promise<void> {
-    const phone = this._fields.phone;
+  async sendPhoneCode(forceResend = false): Promise<void> {
+    const phone = this.snapshot.phone;
     if (!phone) return this._set({ error: NO_PHONE_TEXT });
-    if (this._fields.sending) return;
+    if (this.snapshot.sending) return;
     this._set({ sending: true, error: null });
     const onAnswer = (answer: PhoneVerificationAnswer) => {
       switch (answer.kind) {
         case 'codeSent':
-          if (this._shown) {
+          if (this.shown) {
             this._set({
               verificationId: answer.verificationId,
               forceResendingToken: answer.resendToken,
@@ -313,15 +296,15 @@ export class SignInScreenState {
           }
           return;
         case 'autoRetrievalTimeout':
-          if (this._shown) this._set({ verificationId: answer.verificationId, sending: false });
+          if (this.shown) this._set({ verificationId: answer.verificationId, sending: false });
           return;
         case 'verified':
           // Otherwise "Resend code" would stay disabled when this path fails.
-          if (this._shown) this._set({ sending: false });
+          if (this.shown) this._set({ sending: false });
           this._handlePhoneCredential(answer.credential).catch(this._onUncaughtError);
           return;
         case 'failed':
-          if (this._shown) {
+          if (this.shown) {
             this._set({
               error: this._friendlyError(new AuthError(answer.code, answer.message)),
               sending: false,
@@ -334,62 +317,62 @@ export class SignInScreenState {
       await this._auth.verifyPhoneNumber(
         {
           phoneNumber: phone,
-          forceResendingToken: forceResend ? this._fields.forceResendingToken : null,
+          forceResendingToken: forceResend ? this.snapshot.forceResendingToken : null,
         },
         onAnswer,
       );
     } catch (error) {
-      if (this._shown) this._set({ error: this._friendlyError(error), sending: false });
+      if (this.shown) this._set({ error: this._friendlyError(error), sending: false });
     }
   }
 
-  async _verifySmsCode(): Promise<void> {
-    if (this._fields.verifying) return;
-    const verificationId = this._fields.verificationId;
+  async verifySmsCode(): Promise<void> {
+    if (this.snapshot.verifying) return;
+    const verificationId = this.snapshot.verificationId;
     if (!verificationId) return this._set({ error: 'Request a new code first.' });
-    const code = this._fields.codeInput.trim();
+    const code = this.snapshot.codeInput.trim();
     if (code.length <= 3) return this._set({ error: 'Enter the verification code.' });
     this._set({ verifying: true, error: null });
     try {
       await this._handlePhoneCredential(phoneCredential(verificationId, code));
     } catch (error) {
-      if (this._shown) this._set({ error: this._friendlyError(error), verifying: false });
+      if (this.shown) this._set({ error: this._friendlyError(error), verifying: false });
     }
   }
 
-  async _handlePhoneCredential(credential: PhoneCredential): Promise<void> {
+  private async _handlePhoneCredential(credential: PhoneCredential): Promise<void> {
     await this._auth.signInWithCredential(credential);
     await this._linkClientByIdNumber();
-    if (!this._shown) return;
-    this._set({ verifying: false, step: this._fields.hasPin ? 'pinLogin' : 'setPin' });
+    if (!this.shown) return;
+    this._set({ verifying: false, step: this.snapshot.hasPin ? 'pinLogin' : 'setPin' });
   }
 
-  async _linkClientByIdNumber(): Promise<void> {
-    const idNumber = this._fields.idNumber;
+  private async _linkClientByIdNumber(): Promise<void> {
+    const idNumber = this.snapshot.idNumber;
     if (!idNumber) return;
     await this._functions.call('linkClientByIdNumber', { idNumber }, { timeoutMs: LINK_CLIENT_TIMEOUT_MS });
   }
 
-  async _submitPinSetup(): Promise<void> {
-    if (this._fields.busy) return;
-    const pin = this._fields.pinInput.trim();
-    const confirm = this._fields.confirmPinInput.trim();
+  async submitPinSetup(): Promise<void> {
+    if (this.snapshot.busy) return;
+    const pin = this.snapshot.pinInput.trim();
+    const confirm = this.snapshot.confirmPinInput.trim();
     if (!this._isValidPin(pin)) return this._set({ error: 'PIN must be 4 or 6 digits.' });
     if (pin !== confirm) return this._set({ error: 'PINs do not match.' });
     await this._runPinStep(pin, () => this._authService.setPin(pin));
   }
 
-  async _submitPinLogin(): Promise<void> {
-    if (this._fields.busy) return;
-    const pin = this._fields.pinInput.trim();
+  async submitPinLogin(): Promise<void> {
+    if (this.snapshot.busy) return;
+    const pin = this.snapshot.pinInput.trim();
     if (!this._isValidPin(pin)) return this._set({ error: 'Enter a 4 or 6 digit PIN.' });
     await this._runPinStep(pin, () => this._authService.verifyPin(pin));
   }
 
   /** Asks once to turn biometric unlock on; when it is on, keeps the saved PIN current. */
-  async _maybeEnableBiometrics(pin: string): Promise<void> {
-    if (!this._fields.biometricsAvailable) return;
-    if (this._fields.biometricsEnabled) {
+  private async _maybeEnableBiometrics(pin: string): Promise<void> {
+    if (!this.snapshot.biometricsAvailable) return;
+    if (this.snapshot.biometricsEnabled) {
       await this.biometricService.savePin(pin);
       return;
     }
@@ -400,16 +383,16 @@ export class SignInScreenState {
     // Turning it on can be refused (the device prompt cancelled, the store closed); then nothing is kept.
     if (!(await this.biometricService.isEnabled())) return;
     await this.biometricService.savePin(pin);
-    if (this._shown) this._set({ biometricsEnabled: true });
+    if (this.shown) this._set({ biometricsEnabled: true });
   }
 
-  async _tryBiometricLogin(): Promise<void> {
-    const { biometricsAvailable, biometricsEnabled, busy } = this._fields;
+  async tryBiometricLogin(): Promise<void> {
+    const { biometricsAvailable, biometricsEnabled, busy } = this.snapshot;
     if (!biometricsAvailable || !biometricsEnabled || busy) return;
     this._set({ busy: true, error: null });
     try {
       const passed = await this.biometricService.authenticate();
-      if (!this._shown) return;
+      if (!this.shown) return;
       if (!passed) return this._set({ busy: false, error: BIOMETRIC_CANCELLED_MESSAGE });
       let pin: string | null;
       try {
@@ -418,27 +401,27 @@ export class SignInScreenState {
         // Typing the PIN once saves it again, which repairs an unreadable entry.
         pin = null;
       }
-      if (!this._shown) return;
+      if (!this.shown) return;
       if (pin === null || !this._isValidPin(pin)) {
         return this._set({ busy: false, error: BIOMETRIC_NOT_SET_UP_TEXT });
       }
       const saved = pin;
       await this._withAuthTimeout(() => this._authService.verifyPin(saved));
-      if (this._shown) this._set({ busy: false });
+      if (this.shown) this._set({ busy: false });
     } catch (error) {
-      if (this._shown) this._set({ error: this._friendlyError(error), busy: false });
+      if (this.shown) this._set({ error: this._friendlyError(error), busy: false });
     }
   }
 
-  async _useIdPolicyInstead(): Promise<void> {
-    if (this._fields.busy) return;
+  async useIdPolicyInstead(): Promise<void> {
+    if (this.snapshot.busy) return;
     await this._authService.clearSavedClient();
-    if (!this._shown) return;
+    if (!this.shown) return;
     this._set({ step: 'idPolicy', error: null, pinInput: '', confirmPinInput: '' });
   }
 
   /** Fails after 20 s with the time-out text; the task itself runs on. */
-  _withAuthTimeout<T>(task: () => Promise<T>): Promise<T> {
+  private _withAuthTimeout<T>(task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(AUTH_TIMEOUT_MESSAGE)), AUTH_TIMEOUT_MS);
       task().then(
@@ -455,7 +438,7 @@ export class SignInScreenState {
   }
 
   /** One short message for any failure; the first matching rule wins. */
-  _friendlyError(error: unknown): string {
+  private _friendlyError(error: unknown): string {
     const text = errorText(error);
     const lower = text.toLowerCase();
     if (lower.includes('timeout') || lower.includes('timed out')) return TIMED_OUT_TEXT;
@@ -479,11 +462,11 @@ export class SignInScreenState {
     return `Sign in failed. ${text}`;
   }
 
-  _isValidPin(pin: string): boolean {
+  private _isValidPin(pin: string): boolean {
     return /^(?:[0-9]{4}|[0-9]{6})$/.test(pin);
   }
 
-  _maskPhone(phone: string): string {
+  private _maskPhone(phone: string): string {
     const trimmed = phone.trim();
     if (trimmed === '') return '';
     const digits = trimmed.replace(/[^0-9]/g, '');
@@ -496,16 +479,15 @@ export class SignInScreenState {
     try {
       await this._withAuthTimeout(accept);
       await this._maybeEnableBiometrics(pin);
-      if (this._shown) this._set({ busy: false });
+      if (this.shown) this._set({ busy: false });
     } catch (error) {
-      if (this._shown) this._set({ error: this._friendlyError(error), busy: false });
+      if (this.shown) this._set({ error: this._friendlyError(error), busy: false });
     }
   }
 
+  /** Changes fields; the derived texts follow. */
   private _set(patch: Partial<Fields>): void {
-    this._fields = { ...this._fields, ...patch };
-    this._snapshot = snapshotOf(this._fields);
-    for (const listener of this._listeners) listener();
+    this.set((current) => snapshotOf({ ...current, ...patch }));
   }
 }
 

@@ -1,10 +1,11 @@
 import { CircleAlert, Fingerprint, Lock, MessageSquareText, ShieldCheck } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassLevel, GlassPanel } from '../../components/glass-panel';
 import { useOverlays } from '../../components/overlay-host';
 import { CircularProgress } from '../../components/progress-indicator';
 import { SceneBackground } from '../../components/scene-background';
+import { useScreenState } from '../../components/screen-state';
 import { TextField } from '../../components/text-field';
 import type { IdPolicyAuthService } from '../../services/id-policy-auth-service';
 import { SignInScreenState, type SignInSnapshot } from './sign-in-screen-state';
@@ -21,7 +22,7 @@ export function SignInScreen() {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const view = useScreenState(state);
 
   return (
     <SceneBackground contentClassName={styles.scroll}>
@@ -65,13 +66,13 @@ function StepForm({ state, view }: { state: SignInScreenState; view: SignInSnaps
     event.preventDefault();
     switch (view.step) {
       case 'idPolicy':
-        return void state._submitIdPolicy();
+        return void state.submitIdPolicy();
       case 'phoneVerify':
-        return void state._verifySmsCode();
+        return void state.verifySmsCode();
       case 'setPin':
-        return void state._submitPinSetup();
+        return void state.submitPinSetup();
       case 'pinLogin':
-        return void state._submitPinLogin();
+        return void state.submitPinLogin();
     }
   };
   const useIdPolicyInstead = (
@@ -79,7 +80,7 @@ function StepForm({ state, view }: { state: SignInScreenState; view: SignInSnaps
       type="button"
       className={`button-text ${styles.switchButton}`}
       disabled={view.busyDisabled}
-      onClick={() => void state._useIdPolicyInstead()}
+      onClick={() => void state.useIdPolicyInstead()}
     >
       Use ID and policy instead
     </button>
@@ -140,7 +141,7 @@ function StepForm({ state, view }: { state: SignInScreenState; view: SignInSnaps
             type="button"
             className="button-outlined button-block"
             disabled={view.resendDisabled}
-            onClick={() => void state._sendPhoneCode(true)}
+            onClick={() => void state.sendPhoneCode(true)}
           >
             {view.resendLabel}
           </button>
@@ -180,7 +181,7 @@ function StepForm({ state, view }: { state: SignInScreenState; view: SignInSnaps
               type="button"
               className="button-outlined button-block"
               disabled={view.busyDisabled}
-              onClick={() => void state._tryBiometricLogin()}
+              onClick={() => void state.tryBiometricLogin()}
             >
               <Fingerprint size={20} aria-hidden="true" />
               Use biometrics

@@ -1,86 +1,18 @@
 import { filter, firstValueFrom } from 'rxjs';
 import type { AppUser } from '../../models/app-user';
-import {
-  MemoryAuth,
-  type AuthUser,
-  type PhoneCredential,
-  type PhoneVerificationAnswer,
-  type PhoneVerificationRequest,
-} from '../../platform/auth';
+import type { AuthUser } from '../../platform/auth';
 import { MemoryBiometrics, type BiometricAvailability } from '../../platform/biometrics';
 import { MemoryDocumentStore, type DocumentData } from '../../platform/document-store';
-import type { DocumentState, QueryResult } from '../../platform/document-store/backend';
-import { MemoryEngine } from '../../platform/document-store/memory-engine';
 import { MemoryFunctions } from '../../platform/functions';
 import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure-store';
 import { BiometricAuthService } from '../../services/biometric-auth-service';
 import { IdPolicyAuthService } from '../../services/id-policy-auth-service';
 import { FakeOverlays } from '../../test-support/fake-overlays';
+import { HeldAuth } from '../../test-support/held-auth';
+import { HeldEngine } from '../../test-support/held-engine';
+import { until } from '../../test-support/until';
 import { SignInScreenState, type SignInSnapshot } from './sign-in-screen-state';
-
-/** A gate that holds calls until opened. */
-export class Gate {
-  private opened: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-
-  get closed(): boolean {
-    return this.opened !== null;
-  }
-
-  close(): void {
-    this.opened = new Promise((resolve) => (this.release = resolve));
-  }
-
-  open(): void {
-    this.release?.();
-    this.opened = null;
-    this.release = null;
-  }
-
-  async pass(): Promise<void> {
-    if (this.opened) await this.opened;
-  }
-}
-
-type Query = Parameters<MemoryEngine['runQuery']>[0];
-
-/** The memory engine whose reads can be held, to keep a lookup or a PIN check running; it counts them. */
-export class HeldEngine extends MemoryEngine {
-  readonly reads = new Gate();
-  readCount = 0;
-
-  override async runQuery(query: Query, source: 'default' | 'server'): Promise<QueryResult> {
-    this.readCount++;
-    await this.reads.pass();
-    return super.runQuery(query, source);
-  }
-
-  override async getDocument(path: string, source: 'default' | 'server'): Promise<DocumentState> {
-    this.readCount++;
-    await this.reads.pass();
-    return super.getDocument(path, source);
-  }
-}
-
-/** Memory authentication whose code requests and sign-ins can be held. */
-export class HeldAuth extends MemoryAuth {
-  readonly requests = new Gate();
-  readonly signInGate = new Gate();
-
-  override async verifyPhoneNumber(
-    request: PhoneVerificationRequest,
-    onAnswer: (answer: PhoneVerificationAnswer) => void,
-  ): Promise<void> {
-    await this.requests.pass();
-    return super.verifyPhoneNumber(request, onAnswer);
-  }
-
-  override async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
-    await this.signInGate.pass();
-    return super.signInWithCredential(credential);
-  }
-}
 
 export const CLIENT = Object.freeze({
   id: 'client-thandiwe',
@@ -182,23 +114,6 @@ export function world(options: WorldOptions = {}) {
 }
 
 export type World = ReturnType<typeof world>;
-
-/** Resolves once the snapshot satisfies `test`. */
-export function until(
-  state: SignInScreenState,
-  test: (snapshot: SignInSnapshot) => boolean,
-): Promise<SignInSnapshot> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!test(state.snapshot)) return false;
-      unsubscribe();
-      resolve(state.snapshot);
-      return true;
-    };
-    const unsubscribe = state.subscribe(check);
-    check();
-  });
-}
 
 /** Starts the screen and waits until its first step is known. */
 export async function started(state: SignInScreenState): Promise<SignInSnapshot> {
