@@ -3,10 +3,7 @@ import type { FirestorePolicyRepository } from '../services/firestore-policy-rep
 import type { IdPolicyAuthService } from '../services/id-policy-auth-service';
 import type { ThemeMode } from '../theme/theme-mode';
 
-/**
- * The three long-lived services. Their classes arrive later: each field then changes from `unknown` to its class
- * (`authService: IdPolicyAuthService`) and every reader is typed from that one line.
- */
+/** The three long-lived services, built once by the bootstrap on the one document store. */
 export interface AppServices {
   readonly authService: IdPolicyAuthService;
   readonly policyRepository: FirestorePolicyRepository;
