@@ -12,13 +12,7 @@ export type {
 } from './types';
 export { AuthError, phoneCredential, toAuthError } from './types';
 export { MemoryAuth, type MemoryAuthOptions } from './memory-auth';
-export {
-  SandboxAuth,
-  SANDBOX_AUTH_PATHS,
-  SANDBOX_SESSION_KEY,
-  type SandboxAuthOptions,
-} from './sandbox-auth';
-export { SandboxHttpClient, SandboxHttpError, type FetchLike } from './sandbox-http-client';
+export { SandboxAuth, SANDBOX_SESSION_KEY, type SandboxAuthOptions } from './sandbox-auth';
 
 const slot = defaultInstance<AuthPort>('authentication', 'installAuth');
 

@@ -5,7 +5,7 @@ import {
   type JsonTestServer,
   type ReceivedRequest,
   type TestAnswer,
-} from './json-test-server';
+} from '../../test-support/json-test-server';
 import { SANDBOX_SESSION_KEY, SandboxAuth } from './sandbox-auth';
 import { AuthError, type PhoneVerificationAnswer } from './types';
 

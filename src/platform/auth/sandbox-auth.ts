@@ -1,6 +1,8 @@
 import { BehaviorSubject, defer, filter, type Observable } from 'rxjs';
 import { openPreferences, type PreferenceStore, type PreferenceStoreOpener } from '../preferences';
-import { SandboxHttpClient, SandboxHttpError, type FetchLike } from './sandbox-http-client';
+import { SandboxHttpClient, SandboxHttpError, type FetchLike } from '../sandbox/http-client';
+import { SANDBOX_PATHS } from '../sandbox/paths';
+import { statusCodeOfHttp } from '../status-codes';
 import {
   AuthError,
   phoneCredential,
@@ -13,13 +15,6 @@ import {
 
 /** Sandbox-only preference key: the session, so that a reload stays signed in. */
 export const SANDBOX_SESSION_KEY = 'mivo_sandbox_auth_session';
-
-export const SANDBOX_AUTH_PATHS = {
-  sendCode: '/__sandbox/auth/send-code',
-  verify: '/__sandbox/auth/verify',
-  session: '/__sandbox/auth/session',
-  signOut: '/__sandbox/auth/sign-out',
-} as const;
 
 interface Session {
   readonly sessionToken: string;
@@ -55,6 +50,12 @@ function authErrorOf(error: unknown): AuthError {
       : new AuthError(error.code, error.message);
   }
   return error instanceof AuthError ? error : new AuthError('auth/internal-error', String(error));
+}
+
+/** The server no longer takes the session (as opposed to failing to answer). */
+function isRefusedSession(status: number): boolean {
+  const code = statusCodeOfHttp(status);
+  return code === 'unauthenticated' || code === 'permission-denied';
 }
 
 // How long a session check or sign-out may take before the device goes on without the server.
@@ -100,7 +101,7 @@ export class SandboxAuth implements AuthPort {
     try {
       const reply = await this.http.request<{ verificationId?: unknown } | undefined>(
         'POST',
-        SANDBOX_AUTH_PATHS.sendCode,
+        SANDBOX_PATHS.auth.sendCode,
         {
           body: { phoneNumber: request.phoneNumber },
         },
@@ -123,7 +124,7 @@ export class SandboxAuth implements AuthPort {
     await this.restore();
     let reply: { uid?: unknown; phoneNumber?: unknown; sessionToken?: unknown } | undefined;
     try {
-      reply = await this.http.request('POST', SANDBOX_AUTH_PATHS.verify, {
+      reply = await this.http.request('POST', SANDBOX_PATHS.auth.verify, {
         body: { verificationId: credential.verificationId, code: credential.smsCode },
       });
     } catch (error) {
@@ -157,7 +158,7 @@ export class SandboxAuth implements AuthPort {
     if (!token) return;
     // Not awaited: a slow or unreachable server must not hold up signing out (or a lookup that signs out first).
     void this.http
-      .request('POST', SANDBOX_AUTH_PATHS.signOut, { token, signal: AbortSignal.timeout(SESSION_CHECK_MS) })
+      .request('POST', SANDBOX_PATHS.auth.signOut, { token, signal: AbortSignal.timeout(SESSION_CHECK_MS) })
       .catch(() => {
         // Offline or already gone on the server: the device is signed out either way.
       });
@@ -175,7 +176,7 @@ export class SandboxAuth implements AuthPort {
     try {
       const reply = await this.http.request<{ uid?: unknown; phoneNumber?: unknown } | undefined>(
         'GET',
-        SANDBOX_AUTH_PATHS.session,
+        SANDBOX_PATHS.auth.session,
         { token: stored.sessionToken, signal: AbortSignal.timeout(SESSION_CHECK_MS) },
       );
       if (typeof reply?.uid !== 'string') return this.publish(stored);
@@ -185,7 +186,7 @@ export class SandboxAuth implements AuthPort {
         phoneNumber: typeof reply.phoneNumber === 'string' ? reply.phoneNumber : stored.phoneNumber,
       });
     } catch (error) {
-      if (error instanceof SandboxHttpError && (error.status === 401 || error.status === 403)) {
+      if (error instanceof SandboxHttpError && isRefusedSession(error.status)) {
         await prefs?.remove(SANDBOX_SESSION_KEY).catch(() => undefined);
         return this.publish(null);
       }

@@ -1,3 +1,4 @@
+import { SANDBOX_PATHS } from '../sandbox/paths';
 import type { StoreErrorCode } from './values';
 import type { Json } from './wire';
 
@@ -14,7 +15,7 @@ import type { Json } from './wire';
 export const SANDBOX_PROTOCOL_VERSION = 1;
 
 /** The WebSocket endpoint of the store on the sandbox server. */
-export const SANDBOX_STORE_PATH = '/__sandbox/store';
+export const SANDBOX_STORE_PATH = SANDBOX_PATHS.store;
 
 /** Larger messages are refused with `invalid-argument`. */
 export const SANDBOX_MAX_MESSAGE_BYTES = 1024 * 1024;

@@ -12,7 +12,7 @@ export {
   isFunctionUrl,
 } from './types';
 export { MemoryFunctions, type FunctionHandler, type RecordedCall } from './memory-functions';
-export { SandboxFunctions, SANDBOX_FUNCTIONS_PATH, type SandboxFunctionsOptions } from './sandbox-functions';
+export { SandboxFunctions, type SandboxFunctionsOptions } from './sandbox-functions';
 
 const slot = defaultInstance<FunctionsPort>('callable functions', 'installFunctions');
 

@@ -3,7 +3,7 @@ import {
   type JsonTestServer,
   type ReceivedRequest,
   type TestAnswer,
-} from '../auth/json-test-server';
+} from '../../test-support/json-test-server';
 import { SandboxFunctions } from './sandbox-functions';
 import { FunctionsError } from './types';
 
@@ -69,6 +69,17 @@ describe('SandboxFunctions', () => {
   it.each([
     ['a reply without a result', { status: 200, body: { nothing: 1 } } as TestAnswer, 'internal'],
     ['an error body without a code', { status: 500, body: { oops: true } } as TestAnswer, 'internal'],
+    ['an empty 503', { status: 503 } as TestAnswer, 'unavailable'],
+    [
+      'a 429 with a code of its own',
+      { status: 429, body: { error: { code: 'slow-down' } } } as TestAnswer,
+      'resource-exhausted',
+    ],
+    [
+      'a failed precondition',
+      { status: 400, body: { error: { code: 'failed-precondition' } } } as TestAnswer,
+      'failed-precondition',
+    ],
   ])('fails on %s', async (_case, reply, code) => {
     answer = () => reply;
 

@@ -1,14 +1,13 @@
-import { SandboxHttpClient, SandboxHttpError, type FetchLike } from '../auth/sandbox-http-client';
+import { SandboxHttpClient, SandboxHttpError, type FetchLike } from '../sandbox/http-client';
+import { sandboxFunctionPath } from '../sandbox/paths';
+import { statusCodeOfAnswer } from '../status-codes';
 import {
   DEFAULT_CALL_TIMEOUT_MS,
   FunctionsError,
   functionNameOf,
-  functionsErrorCode,
   type CallOptions,
   type FunctionsPort,
 } from './types';
-
-export const SANDBOX_FUNCTIONS_PATH = '/__sandbox/functions/';
 
 export interface SandboxFunctionsOptions {
   readonly baseUrl: string;
@@ -17,7 +16,7 @@ export interface SandboxFunctionsOptions {
   readonly sessionToken?: () => Promise<string | null>;
 }
 
-/** Callable functions played by the sandbox server: `POST /__sandbox/functions/<name>` with `{ data }`. */
+/** Callable functions played by the sandbox server: `POST` to the function's path with `{ data }`. */
 export class SandboxFunctions implements FunctionsPort {
   private readonly http: SandboxHttpClient;
   private readonly sessionToken: () => Promise<string | null>;
@@ -40,7 +39,7 @@ export class SandboxFunctions implements FunctionsPort {
     try {
       const reply = await this.http.request<{ result?: unknown } | undefined>(
         'POST',
-        SANDBOX_FUNCTIONS_PATH + encodeURIComponent(name),
+        sandboxFunctionPath(name),
         { body: { data: data ?? null }, token, signal: controller.signal },
       );
       if (reply === undefined || typeof reply !== 'object' || reply === null || !('result' in reply)) {
@@ -52,7 +51,7 @@ export class SandboxFunctions implements FunctionsPort {
       if (controller.signal.aborted) throw timedOut;
       if (error instanceof SandboxHttpError) {
         throw new FunctionsError(
-          error.status === 0 ? 'unavailable' : functionsErrorCode(error.code),
+          error.status === 0 ? 'unavailable' : statusCodeOfAnswer(error.status, error.code),
           error.message,
           error.details,
         );

@@ -1,6 +1,5 @@
+import { SANDBOX_PATHS } from '../sandbox/paths';
 import type { SandboxPushTransport } from './sandbox-messaging';
-
-export const SANDBOX_PUSH_PATH = '/__sandbox/push';
 
 type SocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
   onopen: ((event: unknown) => void) | null;
@@ -65,7 +64,7 @@ export class WebSocketPushTransport implements SandboxPushTransport {
 
   private connect(): void {
     if (this.socket || this.closed) return;
-    const url = new URL(SANDBOX_PUSH_PATH, this.options.baseUrl);
+    const url = new URL(SANDBOX_PATHS.push, this.options.baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     const Socket = this.options.WebSocket ?? (globalThis.WebSocket as unknown as PushSocketConstructor);
     const socket = new Socket(url.toString());

@@ -1,4 +1,9 @@
-/** A failed call to the sandbox server. `status` is 0 when the server could not be reached. */
+import { statusCodeOfHttp } from '../status-codes';
+
+/**
+ * A failed call to the sandbox server. `status` is 0 when the server could not be reached; `code` is the one the
+ * server named, or else the one the status stands for.
+ */
 export class SandboxHttpError extends Error {
   constructor(
     readonly status: number,
@@ -26,7 +31,7 @@ export interface SandboxHttpClientOptions {
   readonly fetch?: FetchLike;
 }
 
-/** JSON over HTTP to the sandbox server; error answers are `{ error: { code, message, details? } }`. */
+/** JSON over HTTP to the sandbox server, for the app's sandbox adapters; error answers are `{ error: { code, message, details? } }`. */
 export class SandboxHttpClient {
   private readonly baseUrl: string;
   private readonly fetchFn: FetchLike;
@@ -88,7 +93,7 @@ function errorOf(status: number, parsed: unknown, text: string): SandboxHttpErro
   }
   return new SandboxHttpError(
     status,
-    'internal',
+    statusCodeOfHttp(status),
     `The sandbox server answered ${status}${text ? `: ${text.slice(0, 200)}` : ''}.`,
   );
 }

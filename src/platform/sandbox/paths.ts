@@ -1,0 +1,36 @@
+/**
+ * Every path the sandbox server answers, in one table shared by the server and the app's sandbox adapters.
+ * A feature adds its paths here (under `api` for back-office calls), then uses them on both sides.
+ * Paths start with `SANDBOX_PREFIX` and never end with "/", so they work as route prefixes as they are.
+ */
+export const SANDBOX_PREFIX = '/__sandbox';
+
+export const SANDBOX_PATHS = {
+  health: '/__sandbox/health',
+  /** WebSocket of the document store. */
+  store: '/__sandbox/store',
+  /** WebSocket that carries pushes to the pages that registered a token. */
+  push: '/__sandbox/push',
+  auth: {
+    sendCode: '/__sandbox/auth/send-code',
+    verify: '/__sandbox/auth/verify',
+    session: '/__sandbox/auth/session',
+    signOut: '/__sandbox/auth/sign-out',
+  },
+  /** `POST <functions>/<name>` with `{ data }`. */
+  functions: '/__sandbox/functions',
+  /** The back office's calls. */
+  api: {
+    docs: '/__sandbox/api/docs',
+    collections: '/__sandbox/api/collections',
+    query: '/__sandbox/api/query',
+    smsCodes: '/__sandbox/api/sms-codes',
+    push: '/__sandbox/api/push',
+    errors: '/__sandbox/api/errors',
+  },
+} as const;
+
+/** The path of one callable function. */
+export function sandboxFunctionPath(name: string): string {
+  return `${SANDBOX_PATHS.functions}/${encodeURIComponent(name)}`;
+}
