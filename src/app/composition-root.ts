@@ -21,6 +21,8 @@ import { installFunctions, SandboxFunctions } from '../platform/functions';
 import { installLocalNotifications } from '../platform/local-notifications';
 import { installMessaging, messaging, SandboxMessaging } from '../platform/messaging';
 import { WebSocketPushTransport } from '../platform/messaging/sandbox-push-socket';
+import { SandboxHttpClient } from '../platform/sandbox/http-client';
+import { SANDBOX_PATHS } from '../platform/sandbox/paths';
 import { installPreferenceStore, openPreferences } from '../platform/preferences';
 import { installSecureStore } from '../platform/secure-store';
 import { installBrowser } from '../platform/browser';
@@ -70,11 +72,7 @@ function installSandbox(baseUrl: string): void {
 }
 
 async function sendToSandboxErrorLog(baseUrl: string, record: CrashRecord): Promise<void> {
-  await fetch(new URL('/__sandbox/api/errors', baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(record),
-  });
+  await new SandboxHttpClient({ baseUrl }).request('POST', SANDBOX_PATHS.api.errors, { body: record });
 }
 
 async function installFirebase(config: AppConfig): Promise<void> {
