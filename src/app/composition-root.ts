@@ -5,6 +5,7 @@ import type { AppServices } from '../components/app-dependencies';
 import { installHaptics } from '../platform/haptics';
 import type { AppConfig } from '../config/app-config';
 import type { AppUser } from '../models/app-user';
+import { FirestoreNotificationRepository } from '../services/firestore-notification-repository';
 import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
 import { IdPolicyAuthService } from '../services/id-policy-auth-service';
 import { LocalCacheService } from '../services/local-cache-service';
@@ -165,7 +166,7 @@ function buildServices(): AppServices {
   return {
     authService: new IdPolicyAuthService(store, { auth: auth(), userChannel: new Subject<AppUser | null>() }),
     policyRepository: new FirestorePolicyRepository(store, new LocalCacheService()),
-    notificationRepository: null,
+    notificationRepository: new FirestoreNotificationRepository(store),
   };
 }
 

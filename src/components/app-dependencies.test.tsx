@@ -11,7 +11,7 @@ const changeEmulator = async () => {};
 const services = {
   auth: {} as unknown as AppDependenciesValue['authService'],
   policies: {} as unknown as AppDependenciesValue['policyRepository'],
-  notifications: {},
+  notifications: {} as unknown as AppDependenciesValue['notificationRepository'],
 };
 
 function fields(overrides: Partial<AppDependenciesValue> = {}): AppDependenciesValue {
@@ -88,7 +88,10 @@ describe('AppDependencies change rule', () => {
       'another policy repository object',
       { policyRepository: {} as unknown as AppDependenciesValue['policyRepository'] },
     ],
-    ['another notification repository object', { notificationRepository: {} }],
+    [
+      'another notification repository object',
+      { notificationRepository: {} as unknown as AppDependenciesValue['notificationRepository'] },
+    ],
     ['an error text', { firebaseError: 'boom' }],
     ['not ready', { firebaseReady: false }],
   ])('notifies its dependants on %s', (_change, change) => {

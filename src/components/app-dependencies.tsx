@@ -1,14 +1,14 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { FirestorePolicyRepository } from '../services/firestore-policy-repository';
 import type { IdPolicyAuthService } from '../services/id-policy-auth-service';
+import type { NotificationRepository } from '../services/notification-repository';
 import type { ThemeMode } from '../theme/theme-mode';
 
 /** The three long-lived services, built once by the bootstrap on the one document store. */
 export interface AppServices {
   readonly authService: IdPolicyAuthService;
   readonly policyRepository: FirestorePolicyRepository;
-  // Typed with the notification repository when it lands.
-  readonly notificationRepository: unknown;
+  readonly notificationRepository: NotificationRepository;
 }
 
 /** The service container: the three services, then the bootstrap's state and callbacks, in this order. */

@@ -9,6 +9,7 @@ import type { AppUser } from '../models/app-user';
 import { MemoryAuth } from '../platform/auth';
 import { MemoryDocumentStore } from '../platform/document-store';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { FirestoreNotificationRepository } from '../services/firestore-notification-repository';
 import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
 import { IdPolicyAuthService } from '../services/id-policy-auth-service';
 import { LocalCacheService } from '../services/local-cache-service';
@@ -16,13 +17,17 @@ import { nextThemeMode, type ThemeMode } from '../theme/theme-mode';
 import { ThemeProvider, usePlatformBrightness } from '../theme/theme-provider';
 
 /** Real services over an empty in-memory store, for tests that give none of their own. */
-function memoryServices(): Pick<AppDependenciesValue, 'authService' | 'policyRepository'> {
+function memoryServices(): Pick<
+  AppDependenciesValue,
+  'authService' | 'policyRepository' | 'notificationRepository'
+> {
   const store = new MemoryDocumentStore();
   const prefs = new MemoryPreferenceStore();
   const openPrefs = async () => prefs;
   return {
     authService: new IdPolicyAuthService(store, { auth: new MemoryAuth(), preferences: openPrefs }),
     policyRepository: new FirestorePolicyRepository(store, new LocalCacheService(openPrefs)),
+    notificationRepository: new FirestoreNotificationRepository(store),
   };
 }
 
@@ -48,7 +53,10 @@ export interface RenderWithAppResult extends RenderResult {
  */
 export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}): RenderWithAppResult {
   const { dependencies = {}, user, themeMode = 'light', ...renderOptions } = options;
-  const services = dependencies.authService && dependencies.policyRepository ? null : memoryServices();
+  const services =
+    dependencies.authService && dependencies.policyRepository && dependencies.notificationRepository
+      ? null
+      : memoryServices();
   const overlays = new OverlayController();
   const navigator = new NavigatorController();
 
@@ -62,7 +70,7 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
       () => ({
         authService: services?.authService as IdPolicyAuthService,
         policyRepository: services?.policyRepository as FirestorePolicyRepository,
-        notificationRepository: null,
+        notificationRepository: services?.notificationRepository as FirestoreNotificationRepository,
         firebaseReady: true,
         firebaseError: null,
         themeMode: mode,
