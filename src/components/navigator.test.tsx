@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Component, useEffect, type ReactNode } from 'react';
+import { Component, StrictMode, useEffect, type ReactNode } from 'react';
 import { AppUser } from '../models/app-user';
 import { installHaptics } from '../platform/haptics';
 import { MemoryHaptics } from '../platform/haptics/memory-haptics';
 import { SilentHaptics } from '../platform/haptics/silent-haptics';
 import {
+  AppPageRoute,
   NavigatorController,
   ScreenStack,
   pushAppRoute,
@@ -212,5 +213,42 @@ describe('back buttons', () => {
     const result = push<string>(<Closable />);
     await user.click(screen.getByRole('button', { name: 'close' }));
     await expect(result).resolves.toBe('from button');
+  });
+});
+
+describe('the stack leaving the screen', () => {
+  it('closes every route without a value, and closes at once what is pushed afterwards', async () => {
+    const navigator = new NavigatorController();
+    const { unmount } = render(
+      <ScreenStack controller={navigator}>
+        <Home />
+      </ScreenStack>,
+    );
+    const open = push<string>(<Page name="a" />);
+    unmount();
+    await expect(open).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+    await expect(navigator.push(new AppPageRoute(() => <Page name="late" />))).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('works when strict mode attaches it twice, also for a screen that pushes as it mounts', async () => {
+    function PushesOnMount() {
+      const context = useRouteContext();
+      useEffect(() => {
+        void context.navigator.push(new AppPageRoute(() => <Page name="from mount" />));
+      }, [context]);
+      return <Home />;
+    }
+    render(
+      <StrictMode>
+        <ScreenStack>
+          <PushesOnMount />
+        </ScreenStack>
+      </StrictMode>,
+    );
+    expect(await screen.findByText('page from mount')).toBeInTheDocument();
+    void push(<Page name="b" />);
+    expect(screen.getByText('page b')).toBeInTheDocument();
   });
 });

@@ -9,13 +9,13 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import type { AppUser } from '../models/app-user';
 import { selectionTick } from '../platform/haptics';
 import { cx } from './class-names';
 import styles from './navigator.module.css';
+import { ScreenState, useScreenState } from './screen-state';
 import { UserScope, useUserScopePeek } from './user-scope';
 
 /** Durations of the page transition. */
@@ -49,22 +49,26 @@ interface HistoryState {
   mivoDepth?: number;
 }
 
+export interface NavigatorSnapshot {
+  /** Bottom first; a popped route stays, `exiting`, while it animates out. */
+  readonly entries: readonly StackEntry[];
+}
+
 /** The stack behind a `ScreenStack`: plain state that the component renders. */
-export class NavigatorController implements NavigatorHandle {
-  private entries: readonly StackEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+export class NavigatorController extends ScreenState<NavigatorSnapshot> implements NavigatorHandle {
   private nextKey = 1;
   private history: History | null = null;
   private readonly exitTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   private backInterceptor: (() => boolean) | null = null;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor() {
+    super({ entries: [] });
+  }
 
-  getSnapshot = (): readonly StackEntry[] => this.entries;
+  private get entries(): readonly StackEntry[] {
+    return this.snapshot.entries;
+  }
 
   /** Routes pushed and not yet popped. */
   get depth(): number {
@@ -72,6 +76,8 @@ export class NavigatorController implements NavigatorHandle {
   }
 
   push<T>(route: AppPageRoute<T>): Promise<T | undefined> {
+    // A stack that has left the screen closes at once what is pushed on it.
+    if (!this.shown) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const focused = typeof document === 'undefined' ? null : document.activeElement;
       const entry: StackEntry = {
@@ -81,9 +87,8 @@ export class NavigatorController implements NavigatorHandle {
         returnFocus: focused instanceof HTMLElement ? focused : null,
         resolve: resolve as (value: unknown) => void,
       };
-      this.entries = [...this.entries, entry];
+      this.set({ entries: [...this.entries, entry] });
       this.history?.pushState({ ...(this.history.state as object), mivoDepth: this.depth }, '');
-      this.emit();
     });
   }
 
@@ -132,13 +137,18 @@ export class NavigatorController implements NavigatorHandle {
   }
 
   /** Closes every route without a result, e.g. when the stack leaves the screen. */
-  dispose(): void {
+  override dispose(): void {
+    if (this.shown) {
+      const open = this.entries.filter((entry) => !entry.exiting);
+      this.set({ entries: [] });
+      for (const entry of open) entry.resolve(undefined);
+    }
+    super.dispose();
+  }
+
+  protected override onDispose(): void {
     for (const timer of this.exitTimers.values()) clearTimeout(timer);
     this.exitTimers.clear();
-    const open = this.entries.filter((entry) => !entry.exiting);
-    this.entries = [];
-    for (const entry of open) entry.resolve(undefined);
-    this.emit();
   }
 
   private popTop(result: unknown): boolean {
@@ -147,25 +157,19 @@ export class NavigatorController implements NavigatorHandle {
     if (!top) return false;
     const next = [...this.entries];
     next[index] = { ...top, exiting: true };
-    this.entries = next;
     top.resolve(result);
     // The layer stays while it animates out; then it goes.
     this.exitTimers.set(
       top.key,
       setTimeout(() => this.remove(top.key), routeTransition.backwardMs + 40),
     );
-    this.emit();
+    this.set({ entries: next });
     return true;
   }
 
   private remove(key: number): void {
     this.exitTimers.delete(key);
-    this.entries = this.entries.filter((entry) => entry.key !== key);
-    this.emit();
-  }
-
-  private emit(): void {
-    for (const listener of this.listeners) listener();
+    this.set({ entries: this.entries.filter((entry) => entry.key !== key) });
   }
 }
 
@@ -193,9 +197,15 @@ export interface ScreenStackProps {
 /** The screen stack. The outermost one also answers the browser's and Android's back buttons. */
 export function ScreenStack({ children, controller: given }: ScreenStackProps) {
   const [controller] = useState(() => given ?? new NavigatorController());
-  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { entries } = useScreenState(controller);
   const isOutermost = useContext(NavigatorContext) === null;
   const intercept = useContext(BackInterceptorContext);
+
+  // A layout effect, so that the stack is attached again (strict mode) before any screen's effect pushes on it.
+  useLayoutEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
 
   useLayoutEffect(() => {
     controller.setBackInterceptor(intercept);
@@ -214,8 +224,6 @@ export function ScreenStack({ children, controller: given }: ScreenStackProps) {
     });
     return () => void handle.then((h) => h.remove());
   }, [controller, isOutermost]);
-
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const topIndex = entries.findLastIndex((entry) => !entry.exiting);
   return (

@@ -5,7 +5,6 @@ import {
   useId,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -23,6 +22,7 @@ import {
   type TextFormDialogOptions,
 } from './overlays';
 import styles from './overlays.module.css';
+import { useScreenState } from './screen-state';
 import { TextField } from './text-field';
 
 const OverlaysContext = createContext<OverlayController | null>(null);
@@ -46,7 +46,7 @@ export interface OverlayHostProps {
  */
 export function OverlayHost({ children, controller: given }: OverlayHostProps) {
   const [controller] = useState(() => given ?? new OverlayController());
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const state = useScreenState(controller);
   const top = state.modals.findLast((entry) => !entry.closing);
 
   useEffect(() => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ScreenState } from './screen-state';
 
 export interface AlertAction<T> {
   label: string;
@@ -140,19 +141,14 @@ export const overlayExitMs = 200;
 export const defaultSnackBarMs = 4000;
 
 /** The overlays as plain state: `OverlayHost` draws it. */
-export class OverlayController implements Overlays {
-  private state: OverlayState = { modals: [], snackBar: null };
-  private readonly listeners = new Set<() => void>();
+export class OverlayController extends ScreenState<OverlayState> implements Overlays {
   private readonly settlers = new Map<number, (value: unknown) => void>();
   private nextId = 1;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): OverlayState => this.state;
+  constructor() {
+    super({ modals: [], snackBar: null });
+  }
 
   showAlertDialog<T>(options: AlertDialogOptions<T>): Promise<T | undefined> {
     return this.open({ kind: 'alert', options: options as AlertDialogOptions<unknown> }) as Promise<
@@ -184,18 +180,18 @@ export class OverlayController implements Overlays {
   showSnackBar(options: SnackBarOptions): void {
     this.clearSnackTimer();
     const entry: SnackBarEntry = { id: this.nextId++, options, closing: false };
-    this.set({ ...this.state, snackBar: entry });
+    this.set({ snackBar: entry });
     this.snackTimer = setTimeout(() => this.hideSnackBar(), options.durationMs ?? defaultSnackBarMs);
   }
 
   hideSnackBar(): void {
-    const current = this.state.snackBar;
+    const current = this.snapshot.snackBar;
     if (!current || current.closing) return;
     this.clearSnackTimer();
-    this.set({ ...this.state, snackBar: { ...current, closing: true } });
+    this.set({ snackBar: { ...current, closing: true } });
     this.snackTimer = setTimeout(() => {
       this.snackTimer = null;
-      if (this.state.snackBar?.id === current.id) this.set({ ...this.state, snackBar: null });
+      if (this.snapshot.snackBar?.id === current.id) this.set({ snackBar: null });
     }, overlayExitMs);
   }
 
@@ -204,20 +200,19 @@ export class OverlayController implements Overlays {
     const settle = this.settlers.get(id);
     if (!settle) return;
     this.settlers.delete(id);
-    this.set({
-      ...this.state,
-      modals: this.state.modals.map((entry) => (entry.id === id ? { ...entry, closing: true } : entry)),
-    });
+    this.set(({ modals }) => ({
+      modals: modals.map((entry) => (entry.id === id ? { ...entry, closing: true } : entry)),
+    }));
     settle(value);
     setTimeout(
-      () => this.set({ ...this.state, modals: this.state.modals.filter((entry) => entry.id !== id) }),
+      () => this.set(({ modals }) => ({ modals: modals.filter((entry) => entry.id !== id) })),
       overlayExitMs,
     );
   }
 
   /** The open overlay on top, if any. */
   top(): ModalEntry | undefined {
-    return this.state.modals.findLast((entry) => !entry.closing);
+    return this.snapshot.modals.findLast((entry) => !entry.closing);
   }
 
   /**
@@ -242,17 +237,12 @@ export class OverlayController implements Overlays {
         returnFocus: focused instanceof HTMLElement ? focused : null,
       } as ModalEntry;
       this.settlers.set(id, resolve);
-      this.set({ ...this.state, modals: [...this.state.modals, entry] });
+      this.set(({ modals }) => ({ modals: [...modals, entry] }));
     });
   }
 
   private clearSnackTimer(): void {
     if (this.snackTimer) clearTimeout(this.snackTimer);
     this.snackTimer = null;
-  }
-
-  private set(next: OverlayState): void {
-    this.state = next;
-    for (const listener of this.listeners) listener();
   }
 }
