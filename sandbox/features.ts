@@ -1,4 +1,5 @@
 import type { SandboxFeatureFactory } from './feature';
+import { paymentsFeature } from './payments';
 
 /** The feature modules the server is composed of, in the order their routes are added; one line per feature. */
-export const SANDBOX_FEATURES: readonly SandboxFeatureFactory[] = [];
+export const SANDBOX_FEATURES: readonly SandboxFeatureFactory[] = [paymentsFeature];

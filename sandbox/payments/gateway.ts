@@ -1,0 +1,320 @@
+import { randomBytes } from 'node:crypto';
+import type { MemoryEngine } from '../../src/platform/document-store/memory-engine';
+import { makeSetOp } from '../../src/platform/document-store/model';
+import { FieldValue, type DocumentData } from '../../src/platform/document-store/values';
+import { CallableError, type CallableHandler } from '../functions';
+import type { PhoneUser } from '../phone-auth';
+import type { CheckoutLedger, CheckoutRecord } from './ledger';
+
+/** The most one checkout may ask for, in rand. */
+export const MAX_AMOUNT_RAND = 1_000_000;
+export const CHECKOUT_PAGE_PATH = '/__sandbox/checkout';
+export const RECEIPT_PAGE_PATH = '/__sandbox/receipts';
+const FALLBACK_MERCHANT = 'Mivo';
+
+const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function randomToken(bytes: number): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+function randomCode(length: number): string {
+  const bytes = randomBytes(length);
+  let code = '';
+  for (const byte of bytes) code += ID_ALPHABET[byte % ID_ALPHABET.length];
+  return code;
+}
+
+/** A store document id like the SDK's: 20 letters and digits. */
+function documentId(): string {
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let id = '';
+  for (const byte of randomBytes(20)) id += chars[byte % chars.length];
+  return id;
+}
+
+function invalid(message: string): never {
+  throw new CallableError('invalid-argument', message);
+}
+
+/**
+ * Rand to whole cents, rounding the decimal as written (150.005 → 15001): a gateway is never sent a binary
+ * fraction. Refuses anything but a finite number above zero and at most R1,000,000.
+ */
+export function amountToCents(amount: unknown): number {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) invalid('amount must be a number of rand.');
+  if (amount <= 0) invalid('amount must be above zero.');
+  if (amount > MAX_AMOUNT_RAND) invalid('amount must be at most R1,000,000.00.');
+  const text = String(amount);
+  const cents = text.includes('e') ? Math.round(amount * 100) : Math.round(Number(`${text}e2`));
+  if (cents < 1) invalid('amount must be at least R0.01.');
+  return cents;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An optional text field of the request: absent, null or blank give null; any other type is refused. */
+function optionalText(data: Record<string, unknown>, key: string, maxLength = 200): string | null {
+  const value = data[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') invalid(`${key} must be text.`);
+  const text = value.trim();
+  if (text.length > maxLength) invalid(`${key} is too long.`);
+  return text === '' ? null : text;
+}
+
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+interface ClientPolicy {
+  readonly id: string;
+  readonly numbers: readonly string[];
+}
+
+/** Every policy of a client record, in both stored shapes, with the numbers it may be called by. */
+function policiesOf(engine: MemoryEngine, clientId: string, client: DocumentData): ClientPolicy[] {
+  const policies: ClientPolicy[] = [];
+  const embedded = isMap(client['policy']) ? (client['policy'] as Record<string, unknown>) : null;
+  if (embedded) {
+    const numbers = [
+      embedded['number'],
+      embedded['policyNumber'],
+      client['policyNumber'],
+      client['policy_number'],
+    ]
+      .map(textOf)
+      .filter((n): n is string => n !== null);
+    policies.push({ id: clientId, numbers });
+  }
+  const docs = engine.query({
+    collectionPath: `clients/${clientId}/policies`,
+    filters: [],
+    orderBy: [],
+    limit: null,
+  }).docs;
+  for (const doc of docs) {
+    const numbers = [doc.data['policyNumber'], doc.data['number']]
+      .map(textOf)
+      .filter((n): n is string => n !== null);
+    policies.push({ id: doc.path.slice(doc.path.lastIndexOf('/') + 1), numbers });
+  }
+  return policies;
+}
+
+export interface CheckoutTarget {
+  readonly clientId: string;
+  readonly policyId: string | null;
+  readonly policyNumber: string | null;
+}
+
+/**
+ * The client record the checkout is for: one linked to the caller's verified phone (`authUid`), owning the policy
+ * when one is named. A policy of somebody else is refused, whatever the caller knows about it.
+ */
+export function checkoutTarget(
+  engine: MemoryEngine,
+  user: PhoneUser,
+  policyId: string | null,
+  policyNumber: string | null,
+): CheckoutTarget {
+  const linked = engine
+    .query({
+      collectionPath: 'clients',
+      filters: [{ field: 'authUid', value: user.uid }],
+      orderBy: [],
+      limit: null,
+    })
+    .docs.map((doc) => ({ id: doc.path.slice('clients/'.length), data: doc.data }));
+  if (linked.length === 0) {
+    throw new CallableError('permission-denied', 'Your phone number is not linked to a client.');
+  }
+  if (policyId === null && policyNumber === null) {
+    return { clientId: linked[0]!.id, policyId: null, policyNumber: null };
+  }
+  for (const client of linked) {
+    for (const policy of policiesOf(engine, client.id, client.data)) {
+      if (policyId !== null && policy.id !== policyId) continue;
+      if (policyNumber !== null && !policy.numbers.includes(policyNumber)) {
+        if (policyId !== null) invalid('policyNumber is not the number of this policy.');
+        continue;
+      }
+      return {
+        clientId: client.id,
+        policyId: policy.id,
+        policyNumber: policyNumber ?? policy.numbers[0] ?? null,
+      };
+    }
+  }
+  throw new CallableError('permission-denied', 'This policy does not belong to you.');
+}
+
+function merchantOf(engine: MemoryEngine, clientId: string): string {
+  const client = engine.read(`clients/${clientId}`);
+  const businessId = textOf(client?.['businessId']);
+  if (businessId === null || businessId.includes('/')) return FALLBACK_MERCHANT;
+  const name = textOf(engine.read(`businesses/${businessId}`)?.['name']);
+  return name ?? FALLBACK_MERCHANT;
+}
+
+/** A checkout id as the app may send it back; anything else cannot name one. */
+function checkoutIdOf(data: unknown): string {
+  const value = isMap(data) ? data['checkoutId'] : undefined;
+  if (typeof value !== 'string' || value.trim() === '') invalid('checkoutId must be non-empty text.');
+  const id = value.trim();
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(id)) invalid('checkoutId is not a checkout id.');
+  return id;
+}
+
+/** What the app is told of a checkout. */
+export function appStatus(checkout: CheckoutRecord): 'pending' | 'completed' | 'failed' {
+  return checkout.state === 'processing' ? 'pending' : checkout.state;
+}
+
+export interface GatewayOptions {
+  readonly engine: MemoryEngine;
+  readonly ledger: CheckoutLedger;
+  /** `http://<host>:<port>/` of the server, for the links it hands out. */
+  readonly baseUrl: () => string;
+  readonly now?: () => number;
+}
+
+export type CardOutcome = 'paid' | 'declined';
+
+/** The sandbox's card gateway: creates checkouts, reports them, and settles them the way the back office would. */
+export class SandboxGateway {
+  private readonly engine: MemoryEngine;
+  private readonly ledger: CheckoutLedger;
+  private readonly baseUrl: () => string;
+  private readonly now: () => number;
+
+  constructor(options: GatewayOptions) {
+    this.engine = options.engine;
+    this.ledger = options.ledger;
+    this.baseUrl = options.baseUrl;
+    this.now = options.now ?? Date.now;
+  }
+
+  checkoutUrl(checkout: CheckoutRecord): string {
+    return new URL(`${CHECKOUT_PAGE_PATH.slice(1)}/${checkout.id}`, this.baseUrl()).href;
+  }
+
+  receiptUrl(checkout: CheckoutRecord): string | null {
+    if (checkout.state !== 'completed' || !checkout.receiptToken) return null;
+    return new URL(`${RECEIPT_PAGE_PATH.slice(1)}/${checkout.receiptToken}`, this.baseUrl()).href;
+  }
+
+  readonly createYocoPayment: CallableHandler = (data, { user }) => {
+    if (!user) throw new CallableError('unauthenticated', 'Verify your phone number first.');
+    if (!isMap(data)) invalid('The request must be a map with an amount.');
+    const amountCents = amountToCents(data['amount']);
+    const target = checkoutTarget(
+      this.engine,
+      user,
+      optionalText(data, 'policyId'),
+      optionalText(data, 'policyNumber'),
+    );
+    const checkout = this.ledger.create({
+      id: `ch_${randomToken(18)}`,
+      uid: user.uid,
+      clientId: target.clientId,
+      policyId: target.policyId,
+      policyNumber: target.policyNumber,
+      amountCents,
+      merchant: merchantOf(this.engine, target.clientId),
+      createdAt: this.now(),
+      paymentId: documentId(),
+      reference: `YOCO-${randomCode(6)}`,
+    });
+    return { checkoutId: checkout.id, redirectUrl: this.checkoutUrl(checkout) };
+  };
+
+  readonly checkYocoPaymentStatus: CallableHandler = (data, { user }) => {
+    if (!user) throw new CallableError('unauthenticated', 'Verify your phone number first.');
+    const checkout = this.ledger.get(checkoutIdOf(data));
+    if (!checkout) throw new CallableError('not-found', 'No checkout has this id.');
+    if (checkout.uid !== user.uid) {
+      throw new CallableError('permission-denied', 'This checkout was made by someone else.');
+    }
+    return { checkoutId: checkout.id, status: appStatus(checkout), amount: checkout.amountCents / 100 };
+  };
+
+  get(id: string): CheckoutRecord | null {
+    return this.ledger.get(id);
+  }
+
+  byReceiptToken(token: string): CheckoutRecord | null {
+    return this.ledger.byReceiptToken(token);
+  }
+
+  list(): CheckoutRecord[] {
+    return this.ledger.list();
+  }
+
+  /**
+   * Settles an open checkout as paid or declined and writes its payment document, once: null when it is not
+   * open any more, and then nothing is written.
+   */
+  settle(id: string, outcome: CardOutcome, cardLast4?: string): CheckoutRecord | null {
+    const paid = outcome === 'paid';
+    const open = this.ledger.get(id);
+    if (!open || (open.state !== 'pending' && open.state !== 'processing')) return null;
+    const receiptToken = paid ? randomToken(18) : undefined;
+    const transactionId = `ch_sandbox_${randomToken(12)}`;
+    return this.ledger.settle(
+      id,
+      {
+        state: paid ? 'completed' : 'failed',
+        ...(paid ? {} : { failure: 'declined' }),
+        settledAt: this.now(),
+        transactionId,
+        ...(receiptToken ? { receiptToken } : {}),
+        ...(cardLast4 ? { cardLast4 } : {}),
+      },
+      () => this.writePayment(open, paid, transactionId, receiptToken),
+    );
+  }
+
+  /** The bank has not answered yet: the checkout stays open for the back office to settle. */
+  hold(id: string, cardLast4: string): CheckoutRecord | null {
+    return this.ledger.settle(id, { state: 'processing', cardLast4 });
+  }
+
+  /** The payer gave up: the checkout fails, and no payment is recorded since no card was charged. */
+  cancel(id: string): CheckoutRecord | null {
+    const open = this.ledger.get(id);
+    if (!open || open.state !== 'pending') return null;
+    return this.ledger.settle(id, { state: 'failed', failure: 'cancelled', settledAt: this.now() });
+  }
+
+  private writePayment(
+    checkout: CheckoutRecord,
+    paid: boolean,
+    transactionId: string,
+    receiptToken: string | undefined,
+  ): void {
+    const receiptUrl = receiptToken
+      ? new URL(`${RECEIPT_PAGE_PATH.slice(1)}/${receiptToken}`, this.baseUrl()).href
+      : undefined;
+    const payment = {
+      amount: checkout.amountCents / 100,
+      date: FieldValue.serverTimestamp(),
+      status: paid ? 'Paid' : 'Failed',
+      method: 'Card',
+      reference: checkout.reference,
+      transactionId,
+      ...(receiptUrl ? { receiptUrl } : {}),
+      checkoutId: checkout.id,
+      ...(checkout.policyId ? { policyId: checkout.policyId } : {}),
+      ...(checkout.policyNumber ? { policyNumber: checkout.policyNumber } : {}),
+      createdAt: FieldValue.serverTimestamp(),
+    };
+    this.engine.commitNow([
+      makeSetOp(`clients/${checkout.clientId}/payments/${checkout.paymentId}`, payment, false),
+    ]);
+  }
+}
