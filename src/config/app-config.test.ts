@@ -22,6 +22,14 @@ describe('readAppConfig', () => {
     expect(() => readAppConfig({ VITE_BACKEND: 'mongo' })).toThrow(/must be "firebase" or "sandbox"/);
   });
 
+  it.each([
+    ['the firebase project', firebaseEnv, 'mivo-prod'],
+    ['the sandbox', {}, 'mivo-sandbox'],
+    ['the sandbox, even with firebase settings', { ...firebaseEnv, VITE_BACKEND: 'sandbox' }, 'mivo-sandbox'],
+  ])('gives the project id of %s', (_label, env, projectId) => {
+    expect(readAppConfig(env).projectId).toBe(projectId);
+  });
+
   it('fills the firebase settings and derives the auth domain', () => {
     const config = readAppConfig({ ...firebaseEnv, VITE_FIREBASE_APP_ID: '1:2:web:3' });
     expect(config.firebase).toMatchObject({

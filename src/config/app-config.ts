@@ -20,7 +20,12 @@ export interface AppConfig {
   readonly firebase: FirebaseSettings | null;
   /** Base URL of the sandbox server; empty means the page's own origin. */
   readonly sandboxUrl: string;
+  /** The cloud project's id; the sandbox has one of its own, so server functions are addressed as in production. */
+  readonly projectId: string;
 }
+
+/** The sandbox's project id. */
+export const SANDBOX_PROJECT_ID = 'mivo-sandbox';
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -49,13 +54,14 @@ export function readAppConfig(env: BuildEnv): AppConfig {
   }
   const sandboxUrl = (text(env, 'VITE_SANDBOX_URL') ?? '').replace(/\/+$/, '');
   const backend: BackendKind = requested ?? (apiKey && projectId ? 'firebase' : 'sandbox');
-  if (backend === 'sandbox') return { backend, firebase: null, sandboxUrl };
+  if (backend === 'sandbox') return { backend, firebase: null, sandboxUrl, projectId: SANDBOX_PROJECT_ID };
   if (!apiKey || !projectId) {
     throw new ConfigError('The firebase backend needs VITE_FIREBASE_API_KEY and VITE_FIREBASE_PROJECT_ID.');
   }
   return {
     backend,
     sandboxUrl,
+    projectId,
     firebase: {
       apiKey,
       projectId,
