@@ -18,6 +18,12 @@ export interface SandboxFeatureContext {
   readonly log: (line: string) => void;
 }
 
+/**
+ * What the built-in modules that provide `phoneAuth` and `push` are given: the context without the facilities they
+ * make themselves.
+ */
+export type SandboxCoreContext = Omit<SandboxFeatureContext, 'phoneAuth' | 'push'>;
+
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /** One server role: its HTTP routes, callable functions, socket upgrades and shutdown. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreError } from '../src/platform/document-store/values';
+import { httpStatusOf, type StatusCode } from '../src/platform/status-codes';
 
 /** Default limit for request bodies. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -7,7 +8,11 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 // Past this, an oversized body is not even drained: the connection is cut.
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
-/** An error that becomes an HTTP answer `{ error: { code, message } }` with this status. */
+/**
+ * An error that becomes an HTTP answer `{ error: { code, message } }` with this status. For the shared status codes
+ * use `statusError`, which takes the status from the one table; this form is for HTTP's own answers (413, 405) and
+ * codes of a protocol of their own ("auth/…").
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -38,16 +43,14 @@ export function sendNoContent(res: ServerResponse): void {
   res.end();
 }
 
-const STORE_CODE_STATUS: Partial<Record<string, number>> = {
-  'invalid-argument': 400,
-  'not-found': 404,
-  'already-exists': 409,
-  'failed-precondition': 412,
-  'permission-denied': 403,
-  unauthenticated: 401,
-  'resource-exhausted': 429,
-  unavailable: 503,
-};
+/** An `HttpError` for a shared status code, answered with the HTTP status the status table gives it. */
+export function statusError(code: StatusCode, message: string): HttpError {
+  return new HttpError(httpStatusOf(code), code, message);
+}
+
+export function sendStatusError(res: ServerResponse, code: StatusCode, message: string): void {
+  sendError(res, httpStatusOf(code), code, message);
+}
 
 /** Answers a thrown error: `HttpError`s and `StoreError`s as themselves, anything else as a 500. */
 export function sendFailure(res: ServerResponse, error: unknown): void {
@@ -56,9 +59,8 @@ export function sendFailure(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof HttpError) return sendError(res, error.status, error.code, error.message);
-  if (error instanceof StoreError)
-    return sendError(res, STORE_CODE_STATUS[error.code] ?? 500, error.code, error.message);
-  sendError(res, 500, 'internal', error instanceof Error ? error.message : String(error));
+  if (error instanceof StoreError) return sendStatusError(res, error.code, error.message);
+  sendStatusError(res, 'internal', error instanceof Error ? error.message : String(error));
 }
 
 /** The raw body, refused with 413 past `limit` bytes (the rest is drained so the client can read the answer). */
@@ -86,7 +88,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('close', () => {
       if (req.complete) return;
       if (tooLarge) refuse();
-      else reject(new HttpError(400, 'aborted', 'The request body was cut off.'));
+      else reject(statusError('cancelled', 'The request body was cut off.'));
     });
   });
 }
@@ -94,11 +96,11 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 /** The body parsed as JSON; 400 when it is not JSON, 413 when it is too large. */
 export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
   const body = await readBody(req, limit);
-  if (body.length === 0) throw new HttpError(400, 'invalid-argument', 'The request needs a JSON body.');
+  if (body.length === 0) throw statusError('invalid-argument', 'The request needs a JSON body.');
   try {
     return JSON.parse(body.toString('utf8')) as unknown;
   } catch {
-    throw new HttpError(400, 'invalid-argument', 'The request body is not valid JSON.');
+    throw statusError('invalid-argument', 'The request body is not valid JSON.');
   }
 }
 
@@ -110,7 +112,7 @@ export function decodePathSegments(path: string): string {
       .map((segment) => decodeURIComponent(segment))
       .join('/');
   } catch {
-    throw new HttpError(400, 'invalid-argument', `Malformed percent-encoding in "${path}".`);
+    throw statusError('invalid-argument', `Malformed percent-encoding in "${path}".`);
   }
 }
 

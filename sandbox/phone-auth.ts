@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { HttpError, readJsonBody, sendJson, sendNoContent, type SandboxRoute } from './http';
+import path from 'node:path';
+import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
+import type { SandboxCoreContext, SandboxFeature } from './feature';
+import { HttpError, readJsonBody, sendJson, sendNoContent, statusError, type SandboxRoute } from './http';
 
 /** How long an SMS code can be used. */
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -100,7 +103,7 @@ export class SandboxPhoneAuth {
   /** Codes sent to a number, newest first, for tests and for trying the app by hand. */
   codesFor(phoneValue: unknown): SentCode[] {
     const phoneNumber = parsePhoneNumber(phoneValue);
-    if (!phoneNumber) throw new HttpError(400, 'invalid-argument', 'Give phoneNumber in international form.');
+    if (!phoneNumber) throw statusError('invalid-argument', 'Give phoneNumber in international form.');
     return [...this.codes.values()]
       .filter((c) => c.phoneNumber === phoneNumber)
       .sort((a, b) => b.sentAt - a.sentAt);
@@ -182,7 +185,7 @@ export function phoneAuthRoutes(auth: SandboxPhoneAuth): SandboxRoute[] {
   return [
     {
       method: 'POST',
-      prefix: '/__sandbox/auth/send-code',
+      prefix: SANDBOX_PATHS.auth.sendCode,
       handler: async (req, res) => {
         const sent = auth.sendCode(field(await readJsonBody(req), 'phoneNumber'));
         sendJson(res, 200, { verificationId: sent.verificationId });
@@ -190,7 +193,7 @@ export function phoneAuthRoutes(auth: SandboxPhoneAuth): SandboxRoute[] {
     },
     {
       method: 'POST',
-      prefix: '/__sandbox/auth/verify',
+      prefix: SANDBOX_PATHS.auth.verify,
       handler: async (req, res) => {
         const body = await readJsonBody(req);
         sendJson(res, 200, auth.verify(field(body, 'verificationId'), field(body, 'code')));
@@ -198,7 +201,7 @@ export function phoneAuthRoutes(auth: SandboxPhoneAuth): SandboxRoute[] {
     },
     {
       method: 'GET',
-      prefix: '/__sandbox/auth/session',
+      prefix: SANDBOX_PATHS.auth.session,
       handler: (req, res) => {
         const user = auth.userOf(req);
         if (!user) throw new HttpError(401, 'auth/user-token-expired', 'No signed-in session.');
@@ -207,7 +210,7 @@ export function phoneAuthRoutes(auth: SandboxPhoneAuth): SandboxRoute[] {
     },
     {
       method: 'POST',
-      prefix: '/__sandbox/auth/sign-out',
+      prefix: SANDBOX_PATHS.auth.signOut,
       handler: (req, res) => {
         auth.signOut(req);
         sendNoContent(res);
@@ -215,7 +218,7 @@ export function phoneAuthRoutes(auth: SandboxPhoneAuth): SandboxRoute[] {
     },
     {
       method: 'GET',
-      prefix: '/__sandbox/api/sms-codes',
+      prefix: SANDBOX_PATHS.api.smsCodes,
       handler: (_req, res, { url }) => {
         const codes = auth.codesFor(url.searchParams.get('phoneNumber'));
         sendJson(res, 200, {
@@ -231,4 +234,16 @@ export function phoneAuthRoutes(auth: SandboxPhoneAuth): SandboxRoute[] {
       },
     },
   ];
+}
+
+// At the top of the data folder, where it has always been, so existing sessions survive.
+const AUTH_FILE = 'auth.sqlite3';
+
+/** Phone sign-in: its sessions database, the app's auth endpoints and the back office's view of sent codes. */
+export function phoneAuthFeature({
+  dataDir,
+  log,
+}: SandboxCoreContext): SandboxFeature & { readonly auth: SandboxPhoneAuth } {
+  const auth = new SandboxPhoneAuth(path.join(dataDir, AUTH_FILE), log);
+  return { name: 'phone auth', auth, routes: phoneAuthRoutes(auth), close: () => auth.close() };
 }

@@ -95,18 +95,6 @@ describe('sandbox push', () => {
     await expect.poll(() => got.length).toBeGreaterThan(0);
   });
 
-  it('keeps the errors the app reports, newest last', async () => {
-    const record = { kind: 'error', message: 'Error: boom', fatal: true, time: new Date().toISOString() };
-    const posted = await fetch(`${server.url}__sandbox/api/errors`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(record),
-    });
-    expect(posted.status).toBe(200);
-    const listed = (await (await fetch(`${server.url}__sandbox/api/errors`)).json()) as { errors: unknown[] };
-    expect(listed.errors.at(-1)).toEqual(record);
-  });
-
   it('survives malformed socket messages', async () => {
     const url = `${server.url.replace('http', 'ws')}__sandbox/push`;
     const socket = new WebSocket(url);

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { HttpError, readJsonBody, sendJson, type SandboxRoute } from './http';
-
-export const PUSH_SOCKET_PATH = '/__sandbox/push';
+import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
+import type { SandboxCoreContext, SandboxFeature } from './feature';
+import { readJsonBody, sendJson, statusError, type SandboxRoute } from './http';
 const MAX_MESSAGE_BYTES = 16 * 1024;
 
 export interface PushMessage {
@@ -16,7 +16,7 @@ export interface PushMessage {
 /** Checks a push the back office sends: optional notification texts, data of text values only. */
 export function parsePushMessage(value: unknown): PushMessage {
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new HttpError(400, 'invalid-argument', 'message must be an object.');
+    throw statusError('invalid-argument', 'message must be an object.');
   }
   const raw = value as { messageId?: unknown; notification?: unknown; data?: unknown };
   const message: PushMessage = {
@@ -33,7 +33,7 @@ export function parsePushMessage(value: unknown): PushMessage {
       (n.title !== undefined && typeof n.title !== 'string') ||
       (n.body !== undefined && typeof n.body !== 'string')
     ) {
-      throw new HttpError(400, 'invalid-argument', 'notification holds text title and body.');
+      throw statusError('invalid-argument', 'notification holds text title and body.');
     }
     message.notification = {
       ...(n.title !== undefined ? { title: n.title } : {}),
@@ -42,11 +42,10 @@ export function parsePushMessage(value: unknown): PushMessage {
   }
   if (raw.data !== undefined) {
     if (!raw.data || typeof raw.data !== 'object' || Array.isArray(raw.data)) {
-      throw new HttpError(400, 'invalid-argument', 'data must be an object of text values.');
+      throw statusError('invalid-argument', 'data must be an object of text values.');
     }
     for (const [key, inner] of Object.entries(raw.data)) {
-      if (typeof inner !== 'string')
-        throw new HttpError(400, 'invalid-argument', `data.${key} must be text.`);
+      if (typeof inner !== 'string') throw statusError('invalid-argument', `data.${key} must be text.`);
       message.data[key] = inner;
     }
   }
@@ -118,43 +117,34 @@ export class PushHub {
   }
 }
 
-export interface AppErrorLog {
-  readonly records: unknown[];
-}
-
-export function pushRoutes(hub: PushHub, errors: AppErrorLog, log: (line: string) => void): SandboxRoute[] {
+export function pushRoutes(hub: PushHub): SandboxRoute[] {
   return [
     {
       method: 'POST',
-      prefix: '/__sandbox/api/push',
+      prefix: SANDBOX_PATHS.api.push,
       handler: async (req, res) => {
         const body = (await readJsonBody(req, MAX_MESSAGE_BYTES)) as {
           token?: unknown;
           message?: unknown;
         } | null;
         if (!body || typeof body.token !== 'string' || body.token === '') {
-          throw new HttpError(400, 'invalid-argument', 'Give the device token to push to.');
+          throw statusError('invalid-argument', 'Give the device token to push to.');
         }
         const message = parsePushMessage(body.message);
         sendJson(res, 200, { messageId: message.messageId, delivered: hub.push(body.token, message) });
       },
     },
-    {
-      method: 'POST',
-      prefix: '/__sandbox/api/errors',
-      handler: async (req, res) => {
-        const record = await readJsonBody(req, 64 * 1024);
-        errors.records.push(record);
-        if (errors.records.length > 200) errors.records.shift();
-        const { message, fatal } = (record ?? {}) as { message?: unknown; fatal?: unknown };
-        log(`[app error]${fatal === true ? ' (fatal)' : ''} ${String(message)}`);
-        sendJson(res, 200, { ok: true });
-      },
-    },
-    {
-      method: 'GET',
-      prefix: '/__sandbox/api/errors',
-      handler: (_req, res) => sendJson(res, 200, { errors: errors.records }),
-    },
   ];
+}
+
+/** Push messages: the pages' socket and the back office's push endpoint. */
+export function pushFeature({ log }: SandboxCoreContext): SandboxFeature & { readonly hub: PushHub } {
+  const hub = new PushHub(log);
+  return {
+    name: 'push',
+    hub,
+    routes: pushRoutes(hub),
+    upgrades: { [SANDBOX_PATHS.push]: (req, socket, head) => hub.handleUpgrade(req, socket, head) },
+    close: () => hub.close(),
+  };
 }

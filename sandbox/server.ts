@@ -7,20 +7,38 @@ import type { ViteDevServer } from 'vite';
 import { MemoryEngine } from '../src/platform/document-store/memory-engine';
 import { makeSetOp } from '../src/platform/document-store/model';
 import { normaliseDocumentPath } from '../src/platform/document-store/paths';
-import { SANDBOX_STORE_PATH } from '../src/platform/document-store/sandbox-protocol';
+import { SANDBOX_PREFIX } from '../src/platform/sandbox/paths';
+import { appErrorLogFeature } from './app-errors';
 import { demoDocuments } from './demo-data';
-import { RouteTable, sendError, sendJson, type RouteMethod, type SandboxRoute } from './http';
-import { FunctionRegistry, functionRoutes, linkClientByIdNumber } from './functions';
-import { SandboxPhoneAuth, phoneAuthRoutes } from './phone-auth';
-import { PUSH_SOCKET_PATH, PushHub, pushRoutes } from './push';
-import { StorePersistence } from './persistence';
-import { staticFiles } from './static-files';
-import { storeApiRoutes } from './store-api';
-import type { UpgradeHandler } from './feature';
+import type {
+  SandboxCoreContext,
+  SandboxFeature,
+  SandboxFeatureContext,
+  SandboxFeatureFactory,
+  UpgradeHandler,
+} from './feature';
 import { SANDBOX_FEATURES } from './features';
-import { StoreSocketServer } from './store-socket';
+import { functionsFeature, type FunctionRegistry } from './functions';
+import { healthFeature } from './health';
+import { RouteTable, sendStatusError, type RouteMethod, type SandboxRoute } from './http';
+import { linkClientFeature } from './link-client';
+import { StorePersistence } from './persistence';
+import { phoneAuthFeature, type SandboxPhoneAuth } from './phone-auth';
+import { pushFeature } from './push';
+import { staticFiles } from './static-files';
+import { storeApiFeature } from './store-api';
+import { storeSocketFeature } from './store-socket-feature';
 
 export type { SandboxRoute, RouteContext, RouteMethod } from './http';
+
+/** The server's own roles, composed before the features of `SANDBOX_FEATURES`. */
+const BUILT_IN_FEATURES = [
+  storeSocketFeature,
+  storeApiFeature,
+  linkClientFeature,
+  appErrorLogFeature,
+  healthFeature,
+] as const;
 
 export interface SandboxServerOptions {
   /** 0 picks a free port. */
@@ -39,6 +57,8 @@ export interface SandboxServerOptions {
   readonly log?: (line: string) => void;
   /** More endpoints, as if added with `registerRoute`. */
   readonly routes?: readonly SandboxRoute[];
+  /** More feature modules, composed after `SANDBOX_FEATURES` (tests use it). */
+  readonly features?: readonly SandboxFeatureFactory[];
 }
 
 export interface SandboxServer {
@@ -56,10 +76,7 @@ export interface SandboxServer {
   close(): Promise<void>;
 }
 
-export const HEALTH_PATH = '/__sandbox/health';
-const SANDBOX_PREFIX = '/__sandbox';
 const STORE_FILE = 'store.sqlite3';
-const AUTH_FILE = 'auth.sqlite3';
 // Written into a data folder this server created, so --fresh never empties a folder that holds other things.
 const DATA_MARKER = '.mivo-sandbox-data';
 
@@ -98,7 +115,56 @@ function prepareDataDir(dataDir: string, fresh: boolean): void {
     );
 }
 
-/** Starts the sandbox backend: the document store over WebSocket, its back-office API, and the app, on one port. */
+/** Routes, callables and socket upgrades of every module, refusing two modules that claim the same one. */
+function wireFeatures(
+  features: readonly SandboxFeature[],
+  routes: RouteTable,
+  functions: FunctionRegistry,
+): Map<string, UpgradeHandler> {
+  const upgrades = new Map<string, UpgradeHandler>();
+  const owners = new Map<string, string>();
+  const claim = (what: string, feature: SandboxFeature): void => {
+    const owner = owners.get(what);
+    if (owner !== undefined)
+      throw new Error(`The ${feature.name} module claims ${what}, which ${owner} has.`);
+    owners.set(what, feature.name);
+  };
+  for (const feature of features) {
+    for (const route of feature.routes ?? []) routes.add(route);
+    for (const [name, handler] of Object.entries(feature.callables ?? {})) {
+      claim(`the function ${name}`, feature);
+      functions.register(name, handler);
+    }
+    for (const [upgradePath, handler] of Object.entries(feature.upgrades ?? {})) {
+      claim(`the socket ${upgradePath}`, feature);
+      upgrades.set(upgradePath, handler);
+    }
+  }
+  return upgrades;
+}
+
+/** Closes the modules last-made first; one that fails to close does not keep the others open. */
+async function closeFeatures(
+  features: readonly SandboxFeature[],
+  log: (line: string) => void,
+): Promise<void> {
+  let failure: unknown = null;
+  for (const feature of [...features].reverse()) {
+    try {
+      await feature.close?.();
+    } catch (error) {
+      log(`The ${feature.name} module did not close cleanly: ${(error as Error).message}`);
+      failure ??= error;
+    }
+  }
+  if (failure !== null) throw failure;
+}
+
+/**
+ * Starts the sandbox backend on one port: the document store, persisted and seeded, with the server's own modules
+ * (store socket and back-office API, phone sign-in, callable functions, push, the app's error log, health) and the
+ * features of `SANDBOX_FEATURES` composed on top, and the app.
+ */
 export async function startSandboxServer(options: SandboxServerOptions): Promise<SandboxServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
@@ -107,9 +173,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
 
   const persistence = new StorePersistence(path.join(dataDir, STORE_FILE));
   let vite: ViteDevServer | null = null;
-  let sockets: StoreSocketServer | null = null;
-  let phoneAuth: SandboxPhoneAuth | null = null;
-  let push: PushHub | null = null;
+  const features: SandboxFeature[] = [];
   const httpServer = createServer();
   try {
     const engine = new MemoryEngine({ beforeApply: (changes) => persistence.write(changes) });
@@ -127,38 +191,24 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       log(`Loaded ${stored.length} documents from ${dataDir}.`);
     }
 
-    const routes = new RouteTable();
-    routes.add({
-      method: 'GET',
-      prefix: HEALTH_PATH,
-      handler: (_req, res) => sendJson(res, 200, { ok: true }),
-    });
-    for (const route of storeApiRoutes(engine)) routes.add(route);
-    const auth = new SandboxPhoneAuth(path.join(dataDir, AUTH_FILE), log);
-    phoneAuth = auth;
-    const functions = new FunctionRegistry();
-    functions.register('linkClientByIdNumber', linkClientByIdNumber(engine));
-    for (const route of phoneAuthRoutes(auth)) routes.add(route);
-    for (const route of functionRoutes(functions, auth)) routes.add(route);
-    const pushHub = new PushHub(log);
-    push = pushHub;
-    for (const route of pushRoutes(pushHub, { records: [] }, log)) routes.add(route);
-    for (const route of options.routes ?? []) routes.add(route);
     let baseUrl = '';
-    const features = SANDBOX_FEATURES.map((create) =>
-      create({ engine, dataDir, phoneAuth: auth, push: pushHub, baseUrl: () => baseUrl, log }),
-    );
-    const upgrades = new Map<string, UpgradeHandler>();
-    for (const feature of features) {
-      for (const route of feature.routes ?? []) routes.add(route);
-      for (const [name, handler] of Object.entries(feature.callables ?? {}))
-        functions.register(name, handler);
-      for (const [upgradePath, handler] of Object.entries(feature.upgrades ?? {}))
-        upgrades.set(upgradePath, handler);
+    const core: SandboxCoreContext = { engine, dataDir, baseUrl: () => baseUrl, log };
+    const add = <T extends SandboxFeature>(feature: T): T => {
+      features.push(feature);
+      return feature;
+    };
+    const phone = add(phoneAuthFeature(core));
+    const push = add(pushFeature(core));
+    const context: SandboxFeatureContext = { ...core, phoneAuth: phone.auth, push: push.hub };
+    const functions = add(functionsFeature(context)).registry;
+    for (const create of [...BUILT_IN_FEATURES, ...SANDBOX_FEATURES, ...(options.features ?? [])]) {
+      add(create(context));
     }
 
-    sockets = new StoreSocketServer(engine, log);
-    const storeSockets = sockets;
+    const routes = new RouteTable();
+    const upgrades = wireFeatures(features, routes, functions);
+    for (const route of options.routes ?? []) routes.add(route);
+
     if (options.dev) {
       const { createServer: createViteServer } = await import('vite');
       vite = await createViteServer({
@@ -175,43 +225,43 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       try {
         url = new URL(req.url ?? '/', 'http://sandbox.invalid');
       } catch {
-        return sendError(res, 400, 'invalid-argument', 'Malformed request URL.');
+        return sendStatusError(res, 'invalid-argument', 'Malformed request URL.');
       }
       if (url.pathname.startsWith(`${SANDBOX_PREFIX}/`) && !sameOrigin(req)) {
-        return sendError(
+        return sendStatusError(
           res,
-          403,
           'permission-denied',
           'The sandbox answers its own pages and local tools only.',
         );
       }
       if (await routes.dispatch(req, res, url)) return;
       if (url.pathname === SANDBOX_PREFIX || url.pathname.startsWith(`${SANDBOX_PREFIX}/`)) {
-        return sendError(res, 404, 'not-found', `No sandbox endpoint at ${url.pathname}.`);
+        return sendStatusError(res, 'not-found', `No sandbox endpoint at ${url.pathname}.`);
       }
       if (devServer) {
-        devServer.middlewares(req, res, () => sendError(res, 404, 'not-found', `Not found: ${url.pathname}`));
+        devServer.middlewares(req, res, () =>
+          sendStatusError(res, 'not-found', `Not found: ${url.pathname}`),
+        );
         return;
       }
       if (serveStatic) return serveStatic(req, res, url);
-      sendError(res, 404, 'not-found', `Not found: ${url.pathname}`);
+      sendStatusError(res, 'not-found', `Not found: ${url.pathname}`);
     };
     httpServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
       handle(req, res).catch((error: unknown) => {
         log(`request failed: ${(error as Error).message}`);
-        if (!res.headersSent) sendError(res, 500, 'internal', 'The sandbox failed to answer.');
+        if (!res.headersSent) sendStatusError(res, 'internal', 'The sandbox failed to answer.');
         else res.destroy();
       });
     });
     httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const pathname = (req.url ?? '').split('?')[0];
+      const pathname = (req.url ?? '').split('?')[0] ?? '';
       if (!sameOrigin(req)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
-      if (pathname === SANDBOX_STORE_PATH) storeSockets.handleUpgrade(req, socket, head);
-      else if (pathname === PUSH_SOCKET_PATH) pushHub.handleUpgrade(req, socket, head);
-      else if (pathname && upgrades.has(pathname)) upgrades.get(pathname)!(req, socket, head);
+      const upgrade = upgrades.get(pathname);
+      if (upgrade) upgrade(req, socket, head);
       // Vite's own upgrade listener answers its HMR socket; anything else is refused.
       else if (!devServer) socket.destroy();
     });
@@ -241,31 +291,29 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       port,
       dataDir,
       engine,
-      phoneAuth: auth,
+      phoneAuth: phone.auth,
       functions,
       registerRoute: (method, prefix, handler) => routes.add({ method, prefix, handler }),
       close: () => {
         closing ??= (async () => {
           const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
-          await storeSockets.close();
-          await pushHub.close();
-          for (const feature of features) await feature.close?.();
-          await devServer?.close();
-          httpServer.closeAllConnections();
-          await stopped;
-          persistence.close();
-          auth.close();
+          try {
+            await closeFeatures(features, log);
+          } finally {
+            await devServer?.close();
+            httpServer.closeAllConnections();
+            await stopped;
+            persistence.close();
+          }
         })();
         return closing;
       },
     };
   } catch (error) {
-    await sockets?.close();
-    await push?.close();
+    await closeFeatures(features, log).catch(() => {});
     await vite?.close();
     if (httpServer.listening) await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     persistence.close();
-    phoneAuth?.close();
     throw error;
   }
 }

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { sendError } from './http';
+import { sendError, sendStatusError } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,11 +53,11 @@ export function staticFiles(
     try {
       relative = decodeURIComponent(url.pathname);
     } catch {
-      return sendError(res, 400, 'invalid-argument', 'Malformed percent-encoding in the path.');
+      return sendStatusError(res, 'invalid-argument', 'Malformed percent-encoding in the path.');
     }
     let file = path.resolve(base, `.${relative}`);
     if (file !== base && !file.startsWith(base + path.sep))
-      return sendError(res, 404, 'not-found', 'Not found.');
+      return sendStatusError(res, 'not-found', 'Not found.');
     let size = await fileAt(file);
     if (size === null && relative.endsWith('/')) {
       file = path.join(file, 'index.html');
@@ -67,7 +67,7 @@ export function staticFiles(
       file = path.join(base, 'index.html');
       size = await fileAt(file);
     }
-    if (size === null) return sendError(res, 404, 'not-found', `Not found: ${url.pathname}`);
+    if (size === null) return sendStatusError(res, 'not-found', `Not found: ${url.pathname}`);
     const hashed = relative.startsWith('/assets/');
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',

@@ -1,22 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { QueryFilter, QueryOrder, QueryTarget } from '../src/platform/document-store/backend';
 import type { MemoryEngine } from '../src/platform/document-store/memory-engine';
-import { makeSetOp } from '../src/platform/document-store/model';
-import { normaliseDocumentPath } from '../src/platform/document-store/paths';
+import { makeSetOp, splitFieldPath } from '../src/platform/document-store/model';
+import { normaliseCollectionPath, normaliseDocumentPath } from '../src/platform/document-store/paths';
 import type { DocumentValue, WriteData } from '../src/platform/document-store/values';
-import { decodeValue, encodeQuery } from '../src/platform/document-store/wire';
+import { decodeValue } from '../src/platform/document-store/wire';
+import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
+import type { SandboxFeatureFactory } from './feature';
 import {
-  HttpError,
   decodePathSegments,
   readJsonBody,
-  sendError,
   sendJson,
   sendNoContent,
+  sendStatusError,
+  statusError,
   type SandboxRoute,
 } from './http';
-import { checkedQuery, encodeDocument } from './store-socket';
-
-export const STORE_API_PREFIX = '/__sandbox/api';
+import { encodeDocument } from './store-socket';
 
 function documentPath(rest: string): string {
   return normaliseDocumentPath(decodePathSegments(rest));
@@ -26,7 +26,7 @@ async function readFields(req: IncomingMessage): Promise<WriteData> {
   const body = await readJsonBody(req);
   const fields = body && typeof body === 'object' && !Array.isArray(body) ? decodeValue(body, true) : null;
   if (!fields || typeof fields !== 'object' || Array.isArray(fields) || !isPlainMap(fields)) {
-    throw new HttpError(400, 'invalid-argument', 'The body must be a JSON object of fields.');
+    throw statusError('invalid-argument', 'The body must be a JSON object of fields.');
   }
   return fields as WriteData;
 }
@@ -44,53 +44,51 @@ export function queryFromSearch(collectionPath: string, search: URLSearchParams)
   const filters: QueryFilter[] = search.getAll('where').map((clause) => {
     const at = clause.indexOf(':==:');
     if (at <= 0)
-      throw new HttpError(
-        400,
-        'invalid-argument',
-        `A where clause is "field:==:<JSON value>", not "${clause}".`,
-      );
+      throw statusError('invalid-argument', `A where clause is "field:==:<JSON value>", not "${clause}".`);
     let value: unknown;
     try {
       value = JSON.parse(clause.slice(at + 4));
     } catch {
-      throw new HttpError(400, 'invalid-argument', `The value in "${clause}" is not valid JSON.`);
+      throw statusError('invalid-argument', `The value in "${clause}" is not valid JSON.`);
     }
     return { field: clause.slice(0, at), value: decodeValue(value, false) as DocumentValue };
   });
   const orderBy: QueryOrder[] = search.getAll('orderBy').map((clause) => {
     const match = /^(.+?)(?::(asc|desc))?$/.exec(clause);
     if (!match)
-      throw new HttpError(
-        400,
-        'invalid-argument',
-        `An orderBy clause is "field[:asc|:desc]", not "${clause}".`,
-      );
+      throw statusError('invalid-argument', `An orderBy clause is "field[:asc|:desc]", not "${clause}".`);
     return { field: match[1]!, direction: (match[2] ?? 'asc') as 'asc' | 'desc' };
   });
   const limitText = search.get('limit');
-  const limit = limitText === null ? null : Number(limitText);
-  if (limitText !== null && !/^\d+$/.test(limitText)) {
-    throw new HttpError(400, 'invalid-argument', `limit is a positive whole number, not "${limitText}".`);
+  if (limitText !== null && !/^[1-9]\d*$/.test(limitText)) {
+    throw statusError('invalid-argument', `limit is a positive whole number, not "${limitText}".`);
   }
-  return checkedQuery(encodeQuery({ collectionPath, filters, orderBy, limit }));
+  // The same checks as a query from the store socket: field paths and the collection path.
+  for (const { field } of [...filters, ...orderBy]) splitFieldPath(field);
+  return {
+    collectionPath: normaliseCollectionPath(collectionPath),
+    filters,
+    orderBy,
+    limit: limitText === null ? null : Number(limitText),
+  };
 }
 
 /**
  * The back-office API over the engine; values in bodies and answers are wire-encoded. Writes go through the
  * engine's commits, so they are persisted and reach live listeners like the app's own.
  *
- *   GET    /__sandbox/api/docs/<doc path>          200 { path, data } | 404
- *   PUT    /__sandbox/api/docs/<doc path>          replace with the JSON object body → 200 { path, data }
- *   PATCH  /__sandbox/api/docs/<doc path>          merge-set → 200 { path, data }
- *   DELETE /__sandbox/api/docs/<doc path>          204
- *   GET    /__sandbox/api/collections[/<doc path>] 200 { collections: [ids] }
- *   GET    /__sandbox/api/query/<collection path>?where=…&orderBy=…&limit=…   200 { docs: [{ path, data }] }
+ *   GET    <api.docs>/<doc path>          200 { path, data } | 404
+ *   PUT    <api.docs>/<doc path>          replace with the JSON object body → 200 { path, data }
+ *   PATCH  <api.docs>/<doc path>          merge-set → 200 { path, data }
+ *   DELETE <api.docs>/<doc path>          204
+ *   GET    <api.collections>[/<doc path>] 200 { collections: [ids] }
+ *   GET    <api.query>/<collection path>?where=…&orderBy=…&limit=…   200 { docs: [{ path, data }] }
  */
 export function storeApiRoutes(engine: MemoryEngine): SandboxRoute[] {
-  const docs = `${STORE_API_PREFIX}/docs`;
+  const docs = SANDBOX_PATHS.api.docs;
   const answerDocument = (res: ServerResponse, path: string): void => {
     const data = engine.read(path);
-    if (data === null) sendError(res, 404, 'not-found', `No document at "${path}".`);
+    if (data === null) sendStatusError(res, 'not-found', `No document at "${path}".`);
     else sendJson(res, 200, encodeDocument(path, data));
   };
   const write = (merge: boolean): SandboxRoute['handler'] => {
@@ -119,7 +117,7 @@ export function storeApiRoutes(engine: MemoryEngine): SandboxRoute[] {
     },
     {
       method: 'GET',
-      prefix: `${STORE_API_PREFIX}/collections`,
+      prefix: SANDBOX_PATHS.api.collections,
       handler: (_req, res, { rest }) => {
         const parent = rest === '' ? null : documentPath(rest);
         sendJson(res, 200, { collections: engine.listCollections(parent) });
@@ -127,7 +125,7 @@ export function storeApiRoutes(engine: MemoryEngine): SandboxRoute[] {
     },
     {
       method: 'GET',
-      prefix: `${STORE_API_PREFIX}/query`,
+      prefix: SANDBOX_PATHS.api.query,
       handler: (_req, res, { rest, url }) => {
         const query = queryFromSearch(decodePathSegments(rest), url.searchParams);
         const result = engine.query(query);
@@ -136,3 +134,9 @@ export function storeApiRoutes(engine: MemoryEngine): SandboxRoute[] {
     },
   ];
 }
+
+/** The back office's access to the documents. */
+export const storeApiFeature: SandboxFeatureFactory = ({ engine }) => ({
+  name: 'store API',
+  routes: storeApiRoutes(engine),
+});
