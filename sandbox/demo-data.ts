@@ -51,7 +51,17 @@ export const MPHO: DemoSignIn = {
     'policies sub-collection with every home state: active, active in arrears, lapsed in arrears, lapsed and pending without due dates; paid and unpaid payments',
 };
 
-export const DEMO_SIGN_INS: readonly DemoSignIn[] = [THANDIWE, SIPHO, NALEDI, MPHO];
+/** Seeded by the policy details demo (`demo/policy-details.ts`). */
+export const LWAZI: DemoSignIn = {
+  clientId: 'demo-client-lwazi',
+  name: 'Lwazi Dlamini',
+  idNumber: '9503145123083',
+  policyNumber: 'MVF611203',
+  phone: '0845550199',
+  shape: 'a new policy document with no members and no history yet',
+};
+
+export const DEMO_SIGN_INS: readonly DemoSignIn[] = [THANDIWE, SIPHO, NALEDI, MPHO, LWAZI];
 
 export function demoSignInDetails(): string[] {
   return [
@@ -146,7 +156,7 @@ function addThandiwe(put: Put, ts: Ts, now: Date): void {
       totalPremium: 285,
       premiumBreakdown: { total: 285, frequency: 'monthly' },
       coverBreakdown: { total: 45000 },
-      dependantCounts: { beneficiaries: 1, children: 2, extendedFamily: 0 },
+      dependantCounts: { beneficiaries: 1, children: 2, extendedFamily: 1 },
       nextDueDate: ts(9, 0),
       arrearsAmount: 0,
       updatedAt: ts(-21, 10, 5),
@@ -176,9 +186,21 @@ function addThandiwe(put: Put, ts: Ts, now: Date): void {
         },
         { name: 'Kagiso', relationship: 'Son', idNumber: '1602035098088', cover: 10000 },
       ],
+      // Empty here: the list in clientDetailsFull is the one read.
+      extendedFamily: [],
     },
     clientDetailsFull: {
       idNumber: THANDIWE.idNumber,
+      // No phone number: the family planner asks for one.
+      extendedFamily: [
+        {
+          firstName: 'Agnes',
+          lastName: 'Mokoena',
+          relationship: 'Grandmother',
+          idNumber: '4807220341089',
+          cover: 5000,
+        },
+      ],
       beneficiaries: [
         {
           firstName: 'Nomsa',
@@ -429,6 +451,8 @@ function addSipho(put: Put, ts: Ts, now: Date): void {
         idNumber: '0509110632080',
         cover: 10000,
       },
+      // Only a name: no relationship, ID number or cover on record.
+      { name: 'Thabo' },
     ],
     extendedFamily: [
       {

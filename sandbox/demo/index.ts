@@ -1,4 +1,5 @@
+import { seedPolicyDetailsDemo } from './policy-details';
 import type { DemoSeeder } from './types';
 
 /** Demo documents of the features, seeded after the clients' own records; one line per feature. */
-export const FEATURE_DEMOS: readonly DemoSeeder[] = [];
+export const FEATURE_DEMOS: readonly DemoSeeder[] = [seedPolicyDetailsDemo];

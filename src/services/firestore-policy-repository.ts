@@ -1,5 +1,6 @@
 import { concat, concatMap, defer, filter, map, of, switchMap, takeWhile, tap, type Observable } from 'rxjs';
 import { PaymentEntry } from '../models/payment-entry';
+import type { PolicyDetails } from '../models/policy-details';
 import { PolicySummary } from '../models/policy-summary';
 import {
   Timestamp,
@@ -9,6 +10,7 @@ import {
   type QuerySnapshot,
 } from '../platform/document-store';
 import { readinessOf } from './document-readiness';
+import { mapClientPolicyDetailsRecord, mapPolicyDetailsDocument } from './policy-details-mapper';
 import type { LocalCacheService } from './local-cache-service';
 import type { PolicyRepository } from './policy-repository';
 import {
@@ -57,6 +59,49 @@ export class FirestorePolicyRepository implements PolicyRepository {
           .snapshots()
           .pipe(map((snapshot) => eventOf(() => this._mapPaymentsSnapshot(snapshot)))),
     );
+  }
+
+  watchPolicyDetails(clientId: string): Observable<StreamEvent<PolicyDetails | undefined>> {
+    return defer(() => {
+      if (clientId === '') return of(valueEvent<PolicyDetails | undefined>(undefined));
+      return defer(() => this._resolveClientId(clientId)).pipe(
+        switchMap((resolvedId) =>
+          resolvedId === undefined
+            ? of(valueEvent<PolicyDetails | undefined>(undefined))
+            : this._followPolicyDetails(resolvedId),
+        ),
+        endWithErrorEvent(),
+      );
+    });
+  }
+
+  /** The first policy document while there is one; once there is none, the client record for good. */
+  private _followPolicyDetails(resolvedId: string): Observable<StreamEvent<PolicyDetails | undefined>> {
+    const record = this._clients().doc(resolvedId);
+    return record
+      .collection('policies')
+      .limit(1)
+      .snapshots()
+      .pipe(
+        // The record sequence never ends, so no later query snapshot would be examined: stop listening.
+        takeWhile((policies) => !policies.empty, true),
+        // Next query snapshot only when the sequence for the previous one has ended.
+        concatMap((policies): Observable<StreamEvent<PolicyDetails | undefined>> => {
+          const first = policies.docs[0];
+          if (first) return of(eventOf(() => this._mapPolicyDetailsSnapshot(first)));
+          return record
+            .snapshots()
+            .pipe(map((snapshot) => eventOf(() => this._mapClientPolicyDetailsSnapshot(snapshot))));
+        }),
+      );
+  }
+
+  private _mapPolicyDetailsSnapshot(doc: QueryDocumentSnapshot): PolicyDetails {
+    return mapPolicyDetailsDocument(doc);
+  }
+
+  private _mapClientPolicyDetailsSnapshot(snapshot: DocumentSnapshot): PolicyDetails | undefined {
+    return mapClientPolicyDetailsRecord(snapshot);
   }
 
   /** Cached list first, then resolution, then the live lists, each written back to the cache before it is emitted. */

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { PaymentEntry } from '../models/payment-entry';
+import type { PolicyDetails } from '../models/policy-details';
 import type { PolicySummary } from '../models/policy-summary';
 import type { StreamEvent } from './stream-event';
 
@@ -15,7 +16,11 @@ export interface PolicyRepository {
   /** The client's payments, newest first: the cached list (when not empty) first, then every fresh list. */
   watchPayments(clientId: string): Observable<StreamEvent<readonly PaymentEntry[]>>;
 
-  // watchPolicyDetails(clientId) joins here with the PolicyDetails record.
+  /**
+   * The details of the client's first policy: the policy document when there is one, else the policy embedded in
+   * the client record; an absent value when no policy details are known.
+   */
+  watchPolicyDetails(clientId: string): Observable<StreamEvent<PolicyDetails | undefined>>;
 
   /** The client record's document readiness, 0 to 1, live. */
   watchDocumentReadiness(clientId: string): Observable<number>;

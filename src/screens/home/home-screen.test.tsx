@@ -213,9 +213,7 @@ describe('HomeScreen', () => {
       ['Pay', 'Payments is coming soon.'],
       ['Upload', 'Documents is coming soon.'],
       ['Inbox', 'Notifications is coming soon.'],
-      ['Family', 'Family planner is coming soon.'],
       ['Book', 'Appointments is coming soon.'],
-      ['Timeline', 'Policy timeline is coming soon.'],
     ];
     const heard: string[] = [];
     for (const [label] of cases) {

@@ -7,6 +7,9 @@ import {
 import { pushAppRoute, useRouteContext, type RouteContext } from '../../components/navigator';
 import { useOverlays } from '../../components/overlay-host';
 import type { Overlays } from '../../components/overlays';
+import { FamilyPlannerScreen } from '../policy/family-planner-screen';
+import { PolicyMembersScreen } from '../policy/policy-members-screen';
+import { PolicyTimelineScreen } from '../policy/policy-timeline-screen';
 
 /** Where a screen is opened from: the route to push on, the overlays, the client and the service container. */
 export interface OpenContext {
@@ -28,9 +31,9 @@ export const destinations = {
   payments: { feature: 'Payments' },
   documents: { feature: 'Documents' },
   notifications: { feature: 'Notifications' },
-  familyPlanner: { feature: 'Family planner' },
-  policyMembers: { feature: 'Policy members' },
-  timeline: { feature: 'Policy timeline' },
+  familyPlanner: { feature: 'Family planner', screen: () => <FamilyPlannerScreen /> },
+  policyMembers: { feature: 'Policy members', screen: () => <PolicyMembersScreen /> },
+  timeline: { feature: 'Policy timeline', screen: () => <PolicyTimelineScreen /> },
   deviceSessions: { feature: 'Device sessions' },
   qrCode: { feature: 'My QR Code' },
   requestCenter: { feature: 'Request Center' },

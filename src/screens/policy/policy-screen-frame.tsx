@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { SceneBackground } from '../../components/scene-background';
+import styles from './policy-screens.module.css';
+
+/** A colour role of the theme that a card, an icon or an amount is drawn in. */
+export type Tone = 'primary' | 'secondary' | 'tertiary' | 'error' | 'muted';
+
+/** A pushed policy screen: the scene behind, and one scrolling column. */
+export function PolicyScreenFrame({ children, label }: { children?: ReactNode; label: string }) {
+  return (
+    <SceneBackground contentClassName={styles.scroll}>
+      <div className={styles.column} role="region" aria-label={label}>
+        {children}
+      </div>
+    </SceneBackground>
+  );
+}

@@ -1,0 +1,37 @@
+import { AppUser } from '../../models/app-user';
+import { MemoryDocumentStore, installDocumentStore, type DocumentData } from '../../platform/document-store';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { FirestorePolicyRepository } from '../../services/firestore-policy-repository';
+import { LocalCacheService } from '../../services/local-cache-service';
+import { renderWithApp } from '../../test-support/render';
+import { destinations, useOpenDestination, type Destination } from '../shell/destinations';
+
+/** A screen that opens one destination, the way Home and the More tab do. */
+function Opener({ clientId, destination }: { clientId: string; destination: Destination }) {
+  const open = useOpenDestination(clientId);
+  return (
+    <button type="button" onClick={() => void open(destination)}>
+      Open
+    </button>
+  );
+}
+
+/**
+ * The app over an in-memory store (installed as the default one too) with client `c1`; `show` renders an opener of
+ * the destination, so the screen under test is pushed as in the app.
+ */
+export function policyWorld(clientId = 'c1') {
+  const store = new MemoryDocumentStore();
+  installDocumentStore(store);
+  const prefs = new MemoryPreferenceStore();
+  const repository = new FirestorePolicyRepository(store, new LocalCacheService(async () => prefs));
+  const put = async (docs: Record<string, DocumentData>) => {
+    for (const [path, data] of Object.entries(docs)) await store.doc(path).set(data);
+  };
+  const show = (destination: keyof typeof destinations) =>
+    renderWithApp(<Opener clientId={clientId} destination={destinations[destination]} />, {
+      user: new AppUser({ clientId, clientName: 'Sipho Mahlangu' }),
+      dependencies: { policyRepository: repository },
+    });
+  return { store, repository, put, show };
+}
