@@ -1,5 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { AppUser } from '../../models/app-user';
+import { ScreenState } from '../../components/screen-state';
+import { selectionTick as installedSelectionTick } from '../../platform/haptics';
 import { messaging as installedMessaging, type PushMessaging } from '../../platform/messaging';
 
 /** Keeps a device's push token registered for a client; the device registry does this once it exists. */
@@ -17,28 +19,40 @@ export interface ShellScaffoldPorts {
   readonly messaging?: () => PushMessaging;
   readonly registry?: TokenRegistry | null;
   readonly uploads?: UploadQueue | null;
+  /** The installed haptics' tick unless set. */
+  readonly selectionTick?: () => void;
+}
+
+export interface ShellScaffoldSnapshot {
+  /** The index of the selected tab. */
+  readonly selected: number;
+  /** Moves on with every switch, so the tab is made anew: a tab keeps no state once it is left. */
+  readonly generation: number;
 }
 
 /**
- * The shell's life-cycle work: the push token registered for the signed-in client (again on every start and
- * client change), and the upload queue running while the shell is shown.
+ * The shell's tab selection and life-cycle work: the push token registered for the signed-in client (again on
+ * every start and client change), and the upload queue running while the shell is shown.
  */
-export class ShellScaffoldState {
+export class ShellScaffoldState extends ScreenState<ShellScaffoldSnapshot> {
   private user: AppUser | null = null;
   private tokenSubscription: Subscription | null = null;
-  // Each configuration run and each stop moves this on, so a run that resumes late knows it is stale.
-  private run = 0;
   private readonly messaging: () => PushMessaging;
   private readonly registry: TokenRegistry | null;
   private readonly uploads: UploadQueue | null;
+  private readonly selectionTick: () => void;
 
   constructor(ports: ShellScaffoldPorts = {}) {
+    super({ selected: 0, generation: 0 });
     this.messaging = ports.messaging ?? installedMessaging;
     this.registry = ports.registry ?? null;
     this.uploads = ports.uploads ?? null;
+    this.selectionTick = ports.selectionTick ?? installedSelectionTick;
   }
 
+  /** The shell is shown for `user`; a new user object of the same client changes nothing. */
   start(user: AppUser): void {
+    this.attach();
     const previous = this.user;
     this.user = user;
     if (previous === null) {
@@ -49,18 +63,25 @@ export class ShellScaffoldState {
     }
   }
 
-  stop(): void {
+  /** Switches to tab `index` with a selection tick; the selected tab does nothing. */
+  select(index: number): void {
+    if (index === this.snapshot.selected) return;
+    this.selectionTick();
+    this.set((current) => ({ selected: index, generation: current.generation + 1 }));
+  }
+
+  protected override onDispose(): void {
     this.user = null;
-    this.run++;
     this.tokenSubscription?.unsubscribe();
     this.tokenSubscription = null;
     void this.uploads?.stopQueueProcessor();
   }
 
-  async _configureMessaging(): Promise<void> {
+  // Each configuration run and each dispose moves the run on, so a run that resumes late knows it is stale.
+  private async _configureMessaging(): Promise<void> {
     if (!this.registry) return;
-    const run = ++this.run;
-    const stale = () => run !== this.run || this.user === null;
+    const run = this.nextRun();
+    const stale = () => !this.isCurrent(run);
     try {
       const messaging = this.messaging();
       const token = await messaging.getToken();
@@ -79,7 +100,7 @@ export class ShellScaffoldState {
     }
   }
 
-  async _registerToken(token: string): Promise<void> {
+  private async _registerToken(token: string): Promise<void> {
     if (!this.registry || !this.user) return;
     await this.registry.registerToken(this.user.clientId, 'android', token);
   }

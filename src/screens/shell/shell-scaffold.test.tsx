@@ -56,8 +56,8 @@ describe('ShellScaffoldState', () => {
       ['c1', 'android', 'memory-token'],
       ['c1', 'android', 'fresh-token'],
     ]);
-    state.stop();
-    messaging.refreshToken('after-stop');
+    state.dispose();
+    messaging.refreshToken('after-dispose');
     expect(registry.registrations).toHaveLength(2);
   });
 
@@ -77,6 +77,21 @@ describe('ShellScaffoldState', () => {
   });
 });
 
+describe('ShellScaffoldState tabs', () => {
+  it('switches with a tick and a new generation; the selected tab changes nothing', () => {
+    let ticks = 0;
+    const state = new ShellScaffoldState({ selectionTick: () => ticks++ });
+    expect(state.snapshot).toEqual({ selected: 0, generation: 0 });
+    state.select(0);
+    expect(ticks).toBe(0);
+    expect(state.snapshot).toEqual({ selected: 0, generation: 0 });
+    state.select(2);
+    state.select(1);
+    expect(ticks).toBe(2);
+    expect(state.snapshot).toEqual({ selected: 1, generation: 2 });
+  });
+});
+
 describe('ShellScaffoldState after the shell has gone', () => {
   it('a token request that answers after sign-out leaves no subscription behind', async () => {
     let release!: (token: string) => void;
@@ -91,7 +106,7 @@ describe('ShellScaffoldState after the shell has gone', () => {
     });
     const state = new ShellScaffoldState({ messaging: () => messaging, registry: new RecordingRegistry() });
     state.start(new AppUser({ clientId: 'c1', clientName: 'A' }));
-    state.stop();
+    state.dispose();
     release('late-token');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(subscribers).toBe(0);

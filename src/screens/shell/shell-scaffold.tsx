@@ -2,9 +2,9 @@ import { Banknote, Bell, Folder, House, LayoutGrid, Moon, Sun, type LucideIcon }
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppDependencies, useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
-import { selectionTick } from '../../platform/haptics';
 import { pushAppRoute, useRouteContext } from '../../components/navigator';
 import { SceneBackground } from '../../components/scene-background';
+import { useScreenState } from '../../components/screen-state';
 import { TapScale } from '../../components/tap-scale';
 import type { AppUser } from '../../models/app-user';
 import { useAppTheme } from '../../theme/theme-provider';
@@ -118,22 +118,14 @@ export function ShellScaffold({ user }: { user: AppUser }) {
   const dependencies = useAppDependencies();
   const route = useRouteContext();
   const { brightness } = useAppTheme();
-  const [selected, setSelected] = useState(0);
-  // Each switch makes the tab anew: a tab keeps no state once it is left.
-  const [generation, setGeneration] = useState(0);
   const [state] = useState(() => new ShellScaffoldState());
+  // Each switch makes the tab anew (a new generation): a tab keeps no state once it is left.
+  const { selected, generation } = useScreenState(state);
   const unread = useUnreadCount(user.clientId);
 
-  useEffect(() => () => state.stop(), [state]);
+  useEffect(() => () => state.dispose(), [state]);
   // A new user object with the same client id changes nothing; another client registers the token again.
   useEffect(() => state.start(user), [state, user]);
-
-  const select = (index: number) => {
-    if (index === selected) return;
-    selectionTick();
-    setSelected(index);
-    setGeneration((g) => g + 1);
-  };
 
   const openNotifications = () => {
     // A copy of the container travels with the pushed screen, so it sees the same services.
@@ -171,7 +163,7 @@ export function ShellScaffold({ user }: { user: AppUser }) {
         <main key={generation} className={styles.body}>
           {tab.render()}
         </main>
-        <CommandBar selected={selected} onSelect={select} />
+        <CommandBar selected={selected} onSelect={(index) => state.select(index)} />
       </div>
     </SceneBackground>
   );
