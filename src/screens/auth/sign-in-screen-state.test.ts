@@ -9,6 +9,9 @@ import { until } from '../../test-support/until';
 import {
   AUTH_TIMEOUT_MESSAGE,
   ENABLE_BIOMETRICS_DIALOG,
+  EXPIRED_CODE_TEXT,
+  TOO_MANY_REQUESTS_TEXT,
+  WRONG_CODE_TEXT,
   type SignInScreenState,
   type SignInSnapshot,
 } from './sign-in-screen-state';
@@ -319,8 +322,44 @@ describe('_friendlyError', () => {
     ],
     [
       'an auth error, with its code',
+      new AuthError('auth/invalid-phone-number', 'The phone number must be in international form.'),
+      'Sign in failed. [auth/invalid-phone-number] The phone number must be in international form.',
+    ],
+    // The phone sign-in answers people meet, in plain words, after the rows above and before the last one.
+    [
+      'a wrong SMS code',
       new AuthError('auth/invalid-verification-code', 'The SMS verification code is invalid.'),
-      'Sign in failed. [auth/invalid-verification-code] The SMS verification code is invalid.',
+      WRONG_CODE_TEXT,
+    ],
+    [
+      'a wrong SMS code from the web SDK',
+      new AuthError('auth/invalid-verification-code', 'Firebase: Error (auth/invalid-verification-code).'),
+      WRONG_CODE_TEXT,
+    ],
+    [
+      'a wrong SMS code from the phone plugin',
+      new AuthError('ERROR_INVALID_VERIFICATION_CODE', 'The sms verification code is invalid.'),
+      WRONG_CODE_TEXT,
+    ],
+    [
+      'an expired SMS code',
+      new AuthError('auth/code-expired', 'The SMS code has expired. Please re-send the verification code.'),
+      EXPIRED_CODE_TEXT,
+    ],
+    [
+      'an expired session',
+      new AuthError('ERROR_SESSION_EXPIRED', 'The sms code has expired.'),
+      EXPIRED_CODE_TEXT,
+    ],
+    [
+      'too many code requests',
+      new AuthError('auth/too-many-requests', 'Too many codes were asked for this number. Try again later.'),
+      TOO_MANY_REQUESTS_TEXT,
+    ],
+    [
+      'a network failure that mentions the code',
+      new AuthError('auth/network-request-failed', 'invalid-verification-code'),
+      network,
     ],
     ['a thrown text', 'boom', 'Sign in failed. boom'],
     // Earlier rows win, and rows 8 to 13 match case-sensitively.
@@ -428,7 +467,7 @@ describe('failures and time-outs', () => {
     expect(state.snapshot).toMatchObject({
       step: 'phoneVerify',
       verifying: false,
-      error: 'Sign in failed. [auth/invalid-verification-code] The SMS verification code is invalid.',
+      error: WRONG_CODE_TEXT,
     });
     expect(w.functions.calls).toEqual([]);
 
@@ -453,7 +492,7 @@ describe('failures and time-outs', () => {
     });
   });
 
-  it('shows "Incorrect PIN. Please try again." and keeps the PIN step', async () => {
+  it('shows "Incorrect PIN. Please try again.", keeps the PIN step and empties the PIN for the next try', async () => {
     const w = setup();
     w.auth.setUser(PHONE_USER);
     await w.savedClientWithPin('1234');
@@ -465,7 +504,7 @@ describe('failures and time-outs', () => {
     expect(state.snapshot).toMatchObject({
       step: 'pinLogin',
       busy: false,
-      pinInput: '9999',
+      pinInput: '',
       error: 'Incorrect PIN. Please try again.',
     });
   });
@@ -554,8 +593,8 @@ describe('phone verification answers', () => {
     [
       'a failed answer',
       (w: World) =>
-        w.auth.answerNextRequest({ kind: 'failed', code: 'auth/too-many-requests', message: 'Try later.' }),
-      'Sign in failed. [auth/too-many-requests] Try later.',
+        w.auth.answerNextRequest({ kind: 'failed', code: 'auth/quota-exceeded', message: 'Quota exceeded.' }),
+      'Sign in failed. [auth/quota-exceeded] Quota exceeded.',
     ],
     [
       'a failing request',

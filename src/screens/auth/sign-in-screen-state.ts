@@ -24,6 +24,9 @@ export const TIMED_OUT_TEXT = 'Request timed out. Please try again.';
 export const NETWORK_TEXT = 'Network is unavailable. Check your internet connection and try again.';
 export const NO_PHONE_TEXT = 'No phone number on record.';
 export const BIOMETRIC_NOT_SET_UP_TEXT = 'Biometric unlock is not set up. Use PIN once to enable it.';
+export const WRONG_CODE_TEXT = 'That code is not right. Check the SMS and try again.';
+export const EXPIRED_CODE_TEXT = 'That code has expired. Tap Resend code for a new one.';
+export const TOO_MANY_REQUESTS_TEXT = 'Too many attempts. Please wait a few minutes and try again.';
 
 export const ENABLE_BIOMETRICS_DIALOG: AlertDialogOptions<boolean> = Object.freeze({
   title: 'Enable biometric unlock?',
@@ -459,6 +462,11 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
     if (text.includes('Policy number does not match')) return 'Policy number does not match that ID number.';
     if (text.includes('No client found')) return 'We could not find a client for that ID number.';
     if (text.includes('Phone verification required')) return 'Please verify your phone number to continue.';
+    // The phone sign-in answers people meet, by their codes (the plugins spell them with underscores).
+    const code = lower.replaceAll('_', '-');
+    if (code.includes('invalid-verification-code')) return WRONG_CODE_TEXT;
+    if (code.includes('code-expired') || code.includes('session-expired')) return EXPIRED_CODE_TEXT;
+    if (code.includes('too-many-requests')) return TOO_MANY_REQUESTS_TEXT;
     return `Sign in failed. ${text}`;
   }
 
@@ -481,7 +489,10 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
       await this._maybeEnableBiometrics(pin);
       if (this.shown) this._set({ busy: false });
     } catch (error) {
-      if (this.shown) this._set({ error: this._friendlyError(error), busy: false });
+      if (!this.shown) return;
+      // A refused PIN is typed again from scratch.
+      const refused = errorText(error).includes('Incorrect PIN');
+      this._set({ error: this._friendlyError(error), busy: false, ...(refused ? { pinInput: '' } : {}) });
     }
   }
 
