@@ -1,5 +1,6 @@
 import type { SandboxFeatureFactory } from './feature';
+import { objectStorageFeature } from './object-storage';
 import { paymentsFeature } from './payments';
 
 /** The feature modules the server is composed of, in the order their routes are added; one line per feature. */
-export const SANDBOX_FEATURES: readonly SandboxFeatureFactory[] = [paymentsFeature];
+export const SANDBOX_FEATURES: readonly SandboxFeatureFactory[] = [paymentsFeature, objectStorageFeature];

@@ -18,7 +18,14 @@ import { auth, installAuth, SandboxAuth } from '../platform/auth';
 import { installBiometrics } from '../platform/biometrics';
 import { crashReporting, installCrashReporting, type CrashRecord } from '../platform/crash-reporting';
 import { documentStore, installDocumentStore, SandboxDocumentStore } from '../platform/document-store';
-import { installFunctions, SandboxFunctions } from '../platform/functions';
+import { functions, installFunctions, SandboxFunctions } from '../platform/functions';
+import { CloudflareConfig } from '../config/cloudflare-config';
+import { installConnectivity } from '../platform/connectivity';
+import { installFilePicker } from '../platform/file-picker';
+import { installImageDecoder } from '../platform/image-decoder';
+import { WebImageDecoder } from '../platform/image-decoder/web-image-decoder';
+import { installObjectStorage, PresignedObjectStorage } from '../platform/object-storage';
+import { sandboxCloudflareSettings } from '../platform/object-storage/sandbox-object-store';
 import { installLocalNotifications } from '../platform/local-notifications';
 import { installMessaging, messaging, SandboxMessaging } from '../platform/messaging';
 import { WebSocketPushTransport } from '../platform/messaging/sandbox-push-socket';
@@ -33,8 +40,10 @@ import {
   webOrNativeBiometrics,
   webOrNativeBrowser,
   webOrNativeClipboard,
+  webOrNativeConnectivity,
   webOrNativeCrashReporter,
   webOrNativeFirebaseAnalytics,
+  webOrNativeFilePicker,
   webOrNativeFirebaseMessaging,
   webOrNativeHaptics,
   webOrNativeLocalNotifications,
@@ -56,6 +65,9 @@ async function installBackend(config: AppConfig): Promise<void> {
   installBrowser(webOrNativeBrowser());
   installClipboard(webOrNativeClipboard());
   installShare(webOrNativeShare(clipboard()));
+  installImageDecoder(new WebImageDecoder());
+  installConnectivity(webOrNativeConnectivity());
+  installFilePicker(webOrNativeFilePicker());
   if (config.backend === 'sandbox') installSandbox(config.sandboxUrl || window.location.origin);
   else await installFirebase(config);
 }
@@ -65,6 +77,9 @@ function installSandbox(baseUrl: string): void {
   const sandboxAuth = new SandboxAuth({ baseUrl });
   installAuth(sandboxAuth);
   installFunctions(new SandboxFunctions({ baseUrl, sessionToken: () => sandboxAuth.sessionToken() }));
+  // Uploads go to the sandbox's own S3-compatible store, signed by its callable; it has no Firebase Storage.
+  CloudflareConfig.use(sandboxCloudflareSettings(baseUrl));
+  installObjectStorage(new PresignedObjectStorage({ functions }));
   installMessaging(new SandboxMessaging({ transport: new WebSocketPushTransport({ baseUrl }) }));
   installAnalytics(new NoopAnalytics());
   installCrashReporting(
@@ -110,6 +125,13 @@ async function installFirebase(config: AppConfig): Promise<void> {
     );
   }
   installFunctions(new firebaseFunctions.FirebaseFunctions(getFunctions(app)));
+  const [{ getStorage }, { FirebaseFileBucket }] = await Promise.all([
+    import('firebase/storage'),
+    import('../platform/object-storage/firebase-file-bucket'),
+  ]);
+  installObjectStorage(
+    new PresignedObjectStorage({ functions, fileBucket: new FirebaseFileBucket(getStorage(app)) }),
+  );
   installMessaging(webOrNativeFirebaseMessaging({ app, vapidKey: settings.vapidKey ?? '' }));
   installAnalytics(webOrNativeFirebaseAnalytics(app));
   installCrashReporting(webOrNativeCrashReporter());

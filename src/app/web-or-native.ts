@@ -39,6 +39,12 @@ import { WebClipboard } from '../platform/clipboard/web-clipboard';
 import type { SharePort } from '../platform/share';
 import { CapacitorShare } from '../platform/share/capacitor-share';
 import { WebShare } from '../platform/share/web-share';
+import type { ConnectivityPort } from '../platform/connectivity';
+import { CapacitorConnectivity } from '../platform/connectivity/capacitor-connectivity';
+import { WebConnectivity } from '../platform/connectivity/web-connectivity';
+import type { FilePickerPort } from '../platform/file-picker';
+import { CapacitorFilePicker } from '../platform/file-picker/capacitor-file-picker';
+import { WebFilePicker } from '../platform/file-picker/web-file-picker';
 
 // Every choice between the phone's plugin and the browser's own facility is made here, once, at start-up.
 
@@ -97,4 +103,14 @@ export function webOrNativeClipboard(): ClipboardPort {
 /** The share sheet on a phone; the Web Share API in a browser, copying to `clipboard` where there is none. */
 export function webOrNativeShare(clipboard: ClipboardPort): SharePort {
   return native() ? new CapacitorShare() : new WebShare(clipboard);
+}
+
+/** The Network plugin on a phone; the browser's online and offline events on the web. */
+export function webOrNativeConnectivity(): ConnectivityPort {
+  return native() ? new CapacitorConnectivity() : new WebConnectivity();
+}
+
+/** The phone's document picker; a file input on the web. */
+export function webOrNativeFilePicker(): FilePickerPort {
+  return native() ? new CapacitorFilePicker() : new WebFilePicker();
 }

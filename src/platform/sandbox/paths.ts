@@ -19,6 +19,8 @@ export const SANDBOX_PATHS = {
   },
   /** `POST <functions>/<name>` with `{ data }`. */
   functions: '/__sandbox/functions',
+  /** The S3-compatible object store: `<objectStore>/<bucket>/<key>`, PUT presigned, GET public. */
+  objectStore: '/__sandbox/s3',
   /** The back office's calls. */
   api: {
     docs: '/__sandbox/api/docs',
@@ -27,6 +29,8 @@ export const SANDBOX_PATHS = {
     smsCodes: '/__sandbox/api/sms-codes',
     push: '/__sandbox/api/push',
     errors: '/__sandbox/api/errors',
+    /** The stored objects, `?prefix=` to narrow. */
+    objects: '/__sandbox/api/objects',
   },
 } as const;
 

@@ -1,0 +1,33 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { onCall } from 'firebase-functions/v2/https';
+import { uploadUrlHandler } from './callable.js';
+
+initializeApp();
+
+// Set with `firebase functions:secrets:set R2_ACCESS_KEY_ID` (and R2_SECRET_ACCESS_KEY); never in the app's build.
+const r2AccessKeyId = defineSecret('R2_ACCESS_KEY_ID');
+const r2SecretAccessKey = defineSecret('R2_SECRET_ACCESS_KEY');
+// "https://<account id>.r2.cloudflarestorage.com" and the bucket name, from functions/.env.
+const r2Endpoint = defineString('R2_ENDPOINT');
+const r2Bucket = defineString('R2_BUCKET');
+
+/** Signs one presigned PUT of a document to R2 for the phone-verified user linked to the client. */
+export const createDocumentUploadUrl = onCall(
+  { secrets: [r2AccessKeyId, r2SecretAccessKey], timeoutSeconds: 30 },
+  uploadUrlHandler(() => ({
+    settings: {
+      endpoint: r2Endpoint.value(),
+      bucket: r2Bucket.value(),
+      accessKeyId: r2AccessKeyId.value(),
+      secretAccessKey: r2SecretAccessKey.value(),
+      region: 'auto',
+    },
+    linkedAuthUid: async (clientId) => {
+      const record = await getFirestore().collection('clients').doc(clientId).get();
+      const authUid: unknown = record.get('authUid');
+      return record.exists && typeof authUid === 'string' && authUid !== '' ? authUid : null;
+    },
+  })),
+);

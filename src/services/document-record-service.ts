@@ -1,0 +1,63 @@
+import { defer, map, of, type Observable } from 'rxjs';
+import { documentStore, type DocumentStore } from '../platform/document-store';
+import { isDocumentId, mapOrNothing, textForm, type FieldMap } from './readers';
+import { toEvents, valueEvent, type StreamEvent } from './stream-event';
+
+/** What the documents screen reads of the client record. */
+export interface ClientDocumentsRecord {
+  readonly exists: boolean;
+  /** `documents`: field key → address of the stored file; {} when missing. */
+  readonly documents: FieldMap;
+  /** `documentChecks`, or undefined when it is not set. */
+  readonly checks: FieldMap | undefined;
+}
+
+// A read that the store can answer neither from the server nor from its cache gives up; the ID check is then off.
+const ID_NUMBER_TIMEOUT_MS = 8_000;
+
+/** Reads the document fields of a client record for the documents screen. */
+export class DocumentRecordService {
+  private readonly _store: () => DocumentStore;
+
+  constructor(store?: DocumentStore) {
+    this._store = store ? () => store : documentStore;
+  }
+
+  /** The live record's document fields; an error arrives as an event and ends the stream. */
+  watchRecord(clientId: string): Observable<StreamEvent<ClientDocumentsRecord>> {
+    if (!isDocumentId(clientId)) return of(valueEvent({ exists: false, documents: {}, checks: undefined }));
+    return defer(() => this._store().doc(`clients/${clientId}`).snapshots()).pipe(
+      map((snapshot): ClientDocumentsRecord => {
+        const data = snapshot.exists ? (snapshot.data() ?? {}) : {};
+        return {
+          exists: snapshot.exists,
+          documents: mapOrNothing(data['documents']) ?? {},
+          checks: mapOrNothing(data['documentChecks']),
+        };
+      }),
+      toEvents(),
+    );
+  }
+
+  /** The client's ID number, digits only; undefined when there is none or it cannot be read. */
+  async readClientIdNumber(clientId: string): Promise<string | undefined> {
+    if (!isDocumentId(clientId)) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const snapshot = await Promise.race([
+        this._store().doc(`clients/${clientId}`).get(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('timed out')), ID_NUMBER_TIMEOUT_MS);
+        }),
+      ]);
+      const data = snapshot.data() ?? {};
+      const raw = data['id_number'] ?? data['idNumber'];
+      const digits = textForm(raw).replace(/\D/g, '');
+      return digits === '' ? undefined : digits;
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
