@@ -10,9 +10,9 @@ import {
   homeCounters,
   percentOf,
   premiumSummary,
-  readinessOf,
   sortByDueDate,
 } from '../src/screens/home/home-figures';
+import { readinessOf } from '../src/services/document-readiness';
 import { FirestorePolicyRepository } from '../src/services/firestore-policy-repository';
 import { LocalCacheService } from '../src/services/local-cache-service';
 import { isValueEvent, type StreamEvent } from '../src/services/stream-event';
