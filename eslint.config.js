@@ -4,7 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Layer rules: every arrow points down (screens → services → platform). Each entry says why it exists.
-const ADAPTER_FILES = ['**/platform/**/{capacitor,web,firebase,sandbox,memory,indexed-db,console,noop}-*'];
+const ADAPTER_FILES = [
+  '**/platform/**/{capacitor,web,firebase,sandbox,memory,indexed-db,console,noop}-*',
+  '**/platform/sandbox/**',
+];
 const upward = (layers, why) => ({ group: layers, message: why });
 
 const layerRules = [
