@@ -10,6 +10,8 @@ import type { Overlays } from '../../components/overlays';
 import { FamilyPlannerScreen } from '../policy/family-planner-screen';
 import { PolicyMembersScreen } from '../policy/policy-members-screen';
 import { PolicyTimelineScreen } from '../policy/policy-timeline-screen';
+import { NotificationsScreen } from '../notifications/notifications-screen';
+import { DeviceSessionsScreen } from '../profile/device-sessions-screen';
 
 /** Where a screen is opened from: the route to push on, the overlays, the client and the service container. */
 export interface OpenContext {
@@ -30,11 +32,14 @@ export interface Destination {
 export const destinations = {
   payments: { feature: 'Payments' },
   documents: { feature: 'Documents' },
-  notifications: { feature: 'Notifications' },
+  notifications: {
+    feature: 'Notifications',
+    screen: (from) => <NotificationsScreen clientId={from.clientId} />,
+  },
   familyPlanner: { feature: 'Family planner', screen: () => <FamilyPlannerScreen /> },
   policyMembers: { feature: 'Policy members', screen: () => <PolicyMembersScreen /> },
   timeline: { feature: 'Policy timeline', screen: () => <PolicyTimelineScreen /> },
-  deviceSessions: { feature: 'Device sessions' },
+  deviceSessions: { feature: 'Device sessions', screen: () => <DeviceSessionsScreen /> },
   qrCode: { feature: 'My QR Code' },
   requestCenter: { feature: 'Request Center' },
   appointments: { feature: 'Appointments' },

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Subscription } from 'rxjs';
 import type { AppUser } from '../../models/app-user';
 import { ScreenState } from '../../components/screen-state';
@@ -19,6 +20,8 @@ export interface ShellScaffoldPorts {
   readonly messaging?: () => PushMessaging;
   readonly registry?: TokenRegistry | null;
   readonly uploads?: UploadQueue | null;
+  /** Registered with the token: the one the app runs on ("android", "ios" or "web") unless set. */
+  readonly platform?: string;
   /** The installed haptics' tick unless set. */
   readonly selectionTick?: () => void;
 }
@@ -40,6 +43,7 @@ export class ShellScaffoldState extends ScreenState<ShellScaffoldSnapshot> {
   private readonly messaging: () => PushMessaging;
   private readonly registry: TokenRegistry | null;
   private readonly uploads: UploadQueue | null;
+  private readonly platform: string;
   private readonly selectionTick: () => void;
 
   constructor(ports: ShellScaffoldPorts = {}) {
@@ -47,6 +51,8 @@ export class ShellScaffoldState extends ScreenState<ShellScaffoldSnapshot> {
     this.messaging = ports.messaging ?? installedMessaging;
     this.registry = ports.registry ?? null;
     this.uploads = ports.uploads ?? null;
+    // The push sender picks the message format by this: an iPhone must not be sent an Android message.
+    this.platform = ports.platform ?? Capacitor.getPlatform();
     this.selectionTick = ports.selectionTick ?? installedSelectionTick;
   }
 
@@ -102,6 +108,6 @@ export class ShellScaffoldState extends ScreenState<ShellScaffoldSnapshot> {
 
   private async _registerToken(token: string): Promise<void> {
     if (!this.registry || !this.user) return;
-    await this.registry.registerToken(this.user.clientId, 'android', token);
+    await this.registry.registerToken(this.user.clientId, this.platform, token);
   }
 }

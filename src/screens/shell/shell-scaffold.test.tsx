@@ -8,6 +8,8 @@ import { MemoryHaptics } from '../../platform/haptics/memory-haptics';
 import { SilentHaptics } from '../../platform/haptics/silent-haptics';
 import { AppUser } from '../../models/app-user';
 import { MemoryMessaging } from '../../platform/messaging';
+import { MemoryDocumentStore, Timestamp } from '../../platform/document-store';
+import { FirestoreNotificationRepository } from '../../services/firestore-notification-repository';
 import { renderWithApp } from '../../test-support/render';
 import { badgeText, clientInitial, firstWord, ShellScaffold } from './shell-scaffold';
 import { ShellScaffoldState, type TokenRegistry } from './shell-scaffold-state';
@@ -44,21 +46,31 @@ describe('shell header rules', () => {
 describe('ShellScaffoldState', () => {
   const user = (clientId: string) => new AppUser({ clientId, clientName: 'Thandi' });
 
-  it('registers the token for the client, and every refreshed token with platform "android"', async () => {
+  it('registers the token for the client, and every refreshed token, with the platform given', async () => {
     const messaging = new MemoryMessaging();
     const registry = new RecordingRegistry();
-    const state = new ShellScaffoldState({ messaging: () => messaging, registry });
+    const state = new ShellScaffoldState({ messaging: () => messaging, registry, platform: 'ios' });
     state.start(user('c1'));
     await act(async () => {});
     messaging.refreshToken('fresh-token');
     await Promise.resolve();
     expect(registry.registrations).toEqual([
-      ['c1', 'android', 'memory-token'],
-      ['c1', 'android', 'fresh-token'],
+      ['c1', 'ios', 'memory-token'],
+      ['c1', 'ios', 'fresh-token'],
     ]);
     state.dispose();
     messaging.refreshToken('after-dispose');
     expect(registry.registrations).toHaveLength(2);
+  });
+
+  it('registers the platform the app runs on when none is given: "web" in a browser', async () => {
+    const messaging = new MemoryMessaging();
+    const registry = new RecordingRegistry();
+    const state = new ShellScaffoldState({ messaging: () => messaging, registry });
+    state.start(user('c1'));
+    await act(async () => {});
+    expect(registry.registrations).toEqual([['c1', 'web', 'memory-token']]);
+    state.dispose();
   });
 
   it('registers again for another client, not for a new user object of the same client', async () => {
@@ -150,5 +162,24 @@ describe('ShellScaffold', () => {
     renderWithApp(<ShellScaffold user={user} />, { user, themeMode: 'light' });
     await events.click(screen.getByRole('button', { name: 'Dark theme' }));
     expect(screen.getByRole('button', { name: 'Light theme' })).toBeInTheDocument();
+  });
+
+  it('the bell shows the live unread count of the client, "9+" from 10', async () => {
+    const store = new MemoryDocumentStore();
+    await store.doc('clients/c1').set({ first_name: 'Thandiwe' });
+    const unread = (i: number) =>
+      store.doc(`clients/c1/notifications/n${i}`).set({ status: 'unread', createdAt: Timestamp.now() });
+    renderWithApp(<ShellScaffold user={user} />, {
+      user,
+      dependencies: { notificationRepository: new FirestoreNotificationRepository(store) },
+    });
+    const bell = within(screen.getByRole('banner')).getByRole('button', { name: 'Notifications' });
+    expect(within(bell).queryByText(/\d/)).not.toBeInTheDocument();
+    await act(async () => {
+      for (let i = 0; i < 9; i++) await unread(i);
+    });
+    expect(await within(bell).findByLabelText('9 unread')).toHaveTextContent('9');
+    await act(async () => unread(9));
+    expect(await within(bell).findByLabelText('10 unread')).toHaveTextContent('9+');
   });
 });

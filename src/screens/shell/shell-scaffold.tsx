@@ -6,7 +6,9 @@ import { pushAppRoute, useRouteContext } from '../../components/navigator';
 import { SceneBackground } from '../../components/scene-background';
 import { useScreenState } from '../../components/screen-state';
 import { TapScale } from '../../components/tap-scale';
+import { useStream } from '../../components/use-stream';
 import type { AppUser } from '../../models/app-user';
+import { DeviceRegistryService } from '../../services/device-registry-service';
 import { useAppTheme } from '../../theme/theme-provider';
 import { HomeScreen } from '../home/home-screen';
 import { ShellScaffoldState } from './shell-scaffold-state';
@@ -107,10 +109,13 @@ function CommandBar({ selected, onSelect }: { selected: number; onSelect: (index
   );
 }
 
-/** Unread notifications for the badge; 0 until the notification inbox can tell. */
-function useUnreadCount(_clientId: string): number {
-  // The notification repository's watchUnreadCount feeds this once the inbox exists.
-  return 0;
+/** Unread notifications for the badge; 0 until the count arrives and after it failed. */
+function useUnreadCount(clientId: string): number {
+  const { notificationRepository } = useAppDependencies();
+  return (
+    useStream(() => notificationRepository.watchUnreadCount(clientId), [notificationRepository, clientId])
+      .value ?? 0
+  );
 }
 
 /** The signed-in app: header, the selected tab, and the floating command bar. */
@@ -118,7 +123,7 @@ export function ShellScaffold({ user }: { user: AppUser }) {
   const dependencies = useAppDependencies();
   const route = useRouteContext();
   const { brightness } = useAppTheme();
-  const [state] = useState(() => new ShellScaffoldState());
+  const [state] = useState(() => new ShellScaffoldState({ registry: new DeviceRegistryService() }));
   // Each switch makes the tab anew (a new generation): a tab keeps no state once it is left.
   const { selected, generation } = useScreenState(state);
   const unread = useUnreadCount(user.clientId);

@@ -1,0 +1,193 @@
+import type { Subscription } from 'rxjs';
+import { ScreenState } from '../../components/screen-state';
+import type { ClientNotification } from '../../models/client-notification';
+import { DATE_PATTERNS, formatDate } from '../../models/format';
+import type { NotificationRepository } from '../../services/notification-repository';
+
+/** The inbox's filter chips, in the order they are shown. */
+export const NOTIFICATION_FILTERS = ['all', 'unread', 'documents', 'payments'] as const;
+export type _NotificationFilter = (typeof NOTIFICATION_FILTERS)[number];
+
+export const FILTER_LABELS: Readonly<Record<_NotificationFilter, string>> = Object.freeze({
+  all: 'All',
+  unread: 'Unread',
+  documents: 'Documents',
+  payments: 'Payments',
+});
+
+/** The list the filter keeps, in the order given. */
+export function _applyFilter(
+  notifications: readonly ClientNotification[],
+  filter: _NotificationFilter,
+): readonly ClientNotification[] {
+  switch (filter) {
+    case 'all':
+      return notifications;
+    case 'unread':
+      return notifications.filter((notification) => notification.isUnread);
+    case 'documents':
+    case 'payments':
+      return notifications.filter((notification) => notification.category.toLowerCase() === filter);
+  }
+}
+
+export type CategoryKind = 'payments' | 'documents' | 'policy' | 'general';
+
+/** What a category is drawn as; anything the app does not know ("support", "general", …) is general. */
+export function categoryKind(category: string): CategoryKind {
+  const lower = category.toLowerCase();
+  return lower === 'payments' || lower === 'documents' || lower === 'policy' ? lower : 'general';
+}
+
+export const CATEGORY_COLORS: Readonly<Record<CategoryKind, string>> = Object.freeze({
+  payments: '#10B981',
+  documents: '#06B6D4',
+  policy: '#6366F1',
+  general: '#8B5CF6',
+});
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** How long ago, truncated: "just now" (also for the future), "5m ago", "3h ago", "6d ago", then "05 Mar". */
+export function _timeAgo(createdAt: Date, now: Date = new Date()): string {
+  const elapsed = now.getTime() - createdAt.getTime();
+  const minutes = Math.trunc(elapsed / MINUTE_MS);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.trunc(elapsed / HOUR_MS);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.trunc(elapsed / DAY_MS);
+  if (days < 7) return `${days}d ago`;
+  return formatDate(createdAt, DATE_PATTERNS.dayMonth);
+}
+
+/** The "Unread" chip's bubble: none at 0, the number up to 99, then "99+". */
+export function unreadBubbleText(count: number): string | null {
+  if (count < 1) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** The text entries of the payload's `missingDocuments` list, in order; none when it is not a list. */
+export function _missingDocuments(payload: Readonly<Record<string, unknown>>): string[] {
+  const value = payload['missingDocuments'];
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is string => typeof entry === 'string');
+}
+
+/** The payload's `documentLinks` as text to text, in map order; none when it is not a map. */
+export function _readStringMap(value: unknown): [string, string][] {
+  if (value instanceof Map) {
+    return [...(value as Map<unknown, unknown>)].map(([key, inner]) => [textOf(key), textOf(inner)]);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return [];
+  return Object.entries(value as Record<string, unknown>).map(([key, inner]) => [key, textOf(inner)]);
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export interface NotificationsSnapshot {
+  readonly filter: _NotificationFilter;
+  /** 0 until the count arrives and after it failed. */
+  readonly unreadCount: number;
+  /** What the list stream gave last; empty before its first value. */
+  readonly notifications: readonly ClientNotification[];
+  readonly listFailed: boolean;
+}
+
+export interface NotificationsScreenStateOptions {
+  readonly repository: NotificationRepository;
+  readonly clientId: string;
+}
+
+/** Opens the detail sheet; settles when it has closed. */
+export type DetailsPresenter = (notification: ClientNotification) => Promise<void>;
+
+/** The inbox: both live streams while shown, the selected filter, and the two actions. */
+export class NotificationsScreenState extends ScreenState<NotificationsSnapshot> {
+  private readonly _repository: NotificationRepository;
+  readonly clientId: string;
+  private _showDetails: DetailsPresenter | null = null;
+  private _subscriptions: Subscription[] = [];
+  private _markingAll = false;
+
+  constructor(options: NotificationsScreenStateOptions) {
+    super({ filter: 'all', unreadCount: 0, notifications: [], listFailed: false });
+    this._repository = options.repository;
+    this.clientId = options.clientId;
+  }
+
+  /** The view's sheet, kept up to date by the view so the sheet opens with what is current when the write is done. */
+  setDetailsPresenter(present: DetailsPresenter): void {
+    this._showDetails = present;
+  }
+
+  /** Follows the list and the unread count while the screen is shown. */
+  start(): void {
+    this.attach();
+    if (this._subscriptions.length > 0) return;
+    this._subscriptions = [
+      this._repository.watchNotifications(this.clientId).subscribe({
+        next: (notifications) => this.set({ notifications, listFailed: false }),
+        error: () => this.set({ listFailed: true }),
+      }),
+      this._repository.watchUnreadCount(this.clientId).subscribe({
+        next: (unreadCount) => this.set({ unreadCount }),
+        // Silent: the chip loses its bubble and "Mark all read" is disabled.
+        error: () => this.set({ unreadCount: 0 }),
+      }),
+    ];
+  }
+
+  protected override onDispose(): void {
+    for (const subscription of this._subscriptions) subscription.unsubscribe();
+    this._subscriptions = [];
+  }
+
+  get canMarkAllRead(): boolean {
+    return this.snapshot.unreadCount !== 0;
+  }
+
+  /** Redraws the list; nothing is loaded again. */
+  selectFilter(filter: _NotificationFilter): void {
+    this.set({ filter });
+  }
+
+  /** No progress and no message: the live streams show the outcome, and a failure leaves everything as it was. */
+  async markAllRead(): Promise<void> {
+    if (!this.canMarkAllRead || this._markingAll) return;
+    this._markingAll = true;
+    try {
+      await this._repository.markAllRead(this.clientId);
+    } catch {
+      // Whatever was committed stays read; another press marks the rest.
+    } finally {
+      this._markingAll = false;
+    }
+  }
+
+  /** Marks the notification read (again, if it was), then shows it as it was when tapped; a failed write opens nothing. */
+  async open(notification: ClientNotification): Promise<void> {
+    try {
+      await this._repository.markRead(this.clientId, notification.id);
+    } catch {
+      return;
+    }
+    if (!this.shown) return;
+    await this._showDetails?.(notification);
+  }
+}

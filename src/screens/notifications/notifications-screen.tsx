@@ -1,0 +1,237 @@
+import { Bell, BellOff, CreditCard, Folder, MailCheck, Shield, Upload, type LucideIcon } from 'lucide-react';
+import { memo, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useAppDependencies } from '../../components/app-dependencies';
+import { GlassPanel } from '../../components/glass-panel';
+import { useOverlays } from '../../components/overlay-host';
+import { PageScaffold } from '../../components/page-scaffold';
+import { useScreenState } from '../../components/screen-state';
+import { TapScale } from '../../components/tap-scale';
+import type { ClientNotification } from '../../models/client-notification';
+import { DATE_PATTERNS, formatDate } from '../../models/format';
+import { destinations, useOpenDestination } from '../shell/destinations';
+import {
+  CATEGORY_COLORS,
+  FILTER_LABELS,
+  NOTIFICATION_FILTERS,
+  NotificationsScreenState,
+  _applyFilter,
+  _missingDocuments,
+  _readStringMap,
+  _timeAgo,
+  categoryKind,
+  unreadBubbleText,
+  type CategoryKind,
+} from './notifications-screen-state';
+import styles from './notifications-screen.module.css';
+
+const CATEGORY_ICONS: Readonly<Record<CategoryKind, LucideIcon>> = {
+  payments: CreditCard,
+  documents: Folder,
+  policy: Shield,
+  general: Bell,
+};
+
+function categoryStyle(category: string): CSSProperties {
+  return { ['--category' as string]: CATEGORY_COLORS[categoryKind(category)] };
+}
+
+/** The client's inbox: filter chips with the unread count, "Mark all read", and one tile per notification. */
+export function NotificationsScreen({ clientId }: { clientId: string }) {
+  const { notificationRepository } = useAppDependencies();
+  const overlays = useOverlays();
+  const openDestination = useOpenDestination(clientId);
+  const [state] = useState(
+    () => new NotificationsScreenState({ repository: notificationRepository, clientId }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  // The sheet opens after an awaited write: by then the opener of the latest render is the one to use.
+  useEffect(() => {
+    state.setDetailsPresenter(async (notification) => {
+      const choice = await overlays.showBottomSheet<'upload'>(
+        (sheet) => (
+          <_NotificationDetails notification={notification} onUpload={() => sheet.close('upload')} />
+        ),
+        { label: notification.title },
+      );
+      if (choice === 'upload') void openDestination(destinations.documents);
+    });
+  }, [state, overlays, openDestination]);
+  const view = useScreenState(state);
+  const visible = useMemo(
+    () => _applyFilter(view.notifications, view.filter),
+    [view.notifications, view.filter],
+  );
+
+  return (
+    <PageScaffold
+      title="Notifications"
+      subtitle="Payment alerts, document requests and policy updates."
+      pill="Message center"
+    >
+      <GlassPanel padding={16} radius={24} className={styles.filters}>
+        <div className={styles.chips} role="group" aria-label="Filter">
+          {NOTIFICATION_FILTERS.map((filter) => {
+            const bubble = filter === 'unread' ? unreadBubbleText(view.unreadCount) : null;
+            return (
+              <button
+                key={filter}
+                type="button"
+                className={`chip ${styles.chip}`}
+                aria-pressed={view.filter === filter}
+                onClick={() => state.selectFilter(filter)}
+              >
+                {FILTER_LABELS[filter]}
+                {bubble !== null && (
+                  <span className={styles.bubble} aria-label={`${view.unreadCount} unread`}>
+                    {bubble}
+                  </span>
+                )}
+              </button>
+            );
+          })}
+        </div>
+        <button
+          type="button"
+          className={`button-text ${styles.markAll}`}
+          disabled={view.unreadCount === 0}
+          onClick={() => void state.markAllRead()}
+        >
+          <MailCheck size={18} strokeWidth={2.2} aria-hidden="true" />
+          Mark all read
+        </button>
+      </GlassPanel>
+
+      <section aria-label="Notifications list" className={styles.list}>
+        {view.listFailed ? (
+          <_EmptyState title="Notifications unavailable" message="Unable to load messages right now." />
+        ) : visible.length === 0 ? (
+          view.filter === 'unread' ? (
+            <_EmptyState title="No unread notifications" message="Everything has been read." />
+          ) : (
+            <_EmptyState title="No notifications yet" message="You are all caught up." />
+          )
+        ) : (
+          <ul className={styles.tiles}>
+            {visible.map((notification) => (
+              <li key={notification.id}>
+                <_NotificationTile notification={notification} state={state} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+    </PageScaffold>
+  );
+}
+
+// Props that keep their identity across a filter change, so a large inbox redraws only the tiles that come or go.
+const _NotificationTile = memo(function NotificationTile({
+  notification,
+  state,
+}: {
+  notification: ClientNotification;
+  state: NotificationsScreenState;
+}) {
+  const Icon = CATEGORY_ICONS[categoryKind(notification.category)];
+  const unread = notification.isUnread;
+  return (
+    <TapScale className={styles.tileScale}>
+      <button
+        type="button"
+        className={styles.tile}
+        data-unread={unread}
+        style={categoryStyle(notification.category)}
+        onClick={() => void state.open(notification)}
+      >
+        <span className={styles.tileIcon} aria-hidden="true">
+          <Icon size={20} strokeWidth={2.2} />
+        </span>
+        <span className={styles.tileText}>
+          <span className={styles.tileHead}>
+            <span className={styles.tileTitle}>{notification.title}</span>
+            {notification.createdAt && (
+              <span className={styles.tileTime}>{_timeAgo(notification.createdAt)}</span>
+            )}
+            {unread && <span className={styles.dot} role="img" aria-label="Unread" />}
+          </span>
+          <span className={styles.tileBody}>{notification.body}</span>
+        </span>
+      </button>
+    </TapScale>
+  );
+});
+
+function _EmptyState({ title, message }: { title: string; message: string }) {
+  return (
+    <GlassPanel padding={28} radius={24} className={styles.empty}>
+      <span className={styles.emptyIcon} aria-hidden="true">
+        <BellOff size={26} strokeWidth={2} />
+      </span>
+      <h2 className={styles.emptyTitle}>{title}</h2>
+      <p className={styles.emptyText}>{message}</p>
+    </GlassPanel>
+  );
+}
+
+/** The sheet's content: header, the whole body, missing and linked documents, and the way to upload. */
+export function _NotificationDetails({
+  notification,
+  onUpload,
+}: {
+  notification: ClientNotification;
+  onUpload: () => void;
+}) {
+  const missing = _missingDocuments(notification.payload);
+  const links = _readStringMap(notification.payload['documentLinks']);
+  return (
+    <article className={styles.sheet}>
+      <header className={styles.sheetHead}>
+        <span className={styles.sheetIcon} aria-hidden="true">
+          <Bell size={22} strokeWidth={2.2} />
+        </span>
+        <div className={styles.sheetTitles}>
+          <h2 className={styles.sheetTitle}>{notification.title}</h2>
+          {notification.createdAt && (
+            <p className={styles.sheetDate}>{formatDate(notification.createdAt, DATE_PATTERNS.dateTime)}</p>
+          )}
+        </div>
+      </header>
+      <p className={styles.sheetBody}>{notification.body}</p>
+      {missing.length > 0 && (
+        <section aria-labelledby="notification-missing-documents">
+          <h3 id="notification-missing-documents" className={styles.sheetHeading}>
+            Missing documents
+          </h3>
+          <ul className={styles.missing}>
+            {missing.map((entry, index) => (
+              <li key={`${index}-${entry}`} className="chip">
+                {entry}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {links.length > 0 && (
+        <section aria-labelledby="notification-linked-documents">
+          <h3 id="notification-linked-documents" className={styles.sheetHeading}>
+            Linked documents
+          </h3>
+          <ul className={styles.links}>
+            {links.map(([key, value]) => (
+              <li key={key}>{`${key}: ${value}`}</li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {missing.length > 0 && (
+        <button type="button" className="button-filled button-block" onClick={onUpload}>
+          <Upload size={18} strokeWidth={2.2} aria-hidden="true" />
+          Upload documents
+        </button>
+      )}
+    </article>
+  );
+}
