@@ -11,10 +11,18 @@ let clockMillis = 0;
 const tickingClock = (): Timestamp => Timestamp.fromMillis(1_800_000_000_000 + ++clockMillis * 1000);
 
 function setup(prefs = new MemoryPreferenceStore()) {
-  const engine = new MemoryEngine({ clock: tickingClock });
+  const faults = { failWrite: (_paths: readonly string[]): boolean => false };
+  const engine = new MemoryEngine({
+    clock: tickingClock,
+    beforeApply: (changes) => {
+      if (faults.failWrite(changes.map((change) => change.path))) {
+        throw new StoreError('unavailable', 'The write did not reach the server.');
+      }
+    },
+  });
   const store = new MemoryDocumentStore(engine);
   const registry = new DeviceRegistryService({ firestore: store, preferences: async () => prefs });
-  return { engine, store, prefs, registry };
+  return { engine, store, prefs, registry, faults };
 }
 
 const unavailable = async (): Promise<never> => {
@@ -123,8 +131,8 @@ describe('registerToken', () => {
   });
 
   it('fails with the store error', async () => {
-    const { store, registry } = setup();
-    store.setOnline(false);
+    const { registry, faults } = setup();
+    faults.failWrite = () => true;
     await expect(registry.registerToken('c1', 'web', 'token')).rejects.toBeInstanceOf(StoreError);
   });
 });
@@ -185,14 +193,9 @@ describe('revokeDevice', () => {
   });
 
   it('leaves the device revoked when the access record cannot be written', async () => {
-    const { engine, store, registry } = setup();
+    const { store, registry, faults } = setup();
     await store.doc('clients/c1/appAccess/meta').set({ activeDeviceIds: ['d1'] });
-    const commit = engine.commit.bind(engine);
-    vi.spyOn(engine, 'commit').mockImplementation(async (writes) => {
-      if (writes.some((write) => write.path.endsWith('appAccess/meta')))
-        throw new StoreError('unavailable', 'offline');
-      return commit(writes);
-    });
+    faults.failWrite = (paths) => paths.some((path) => path.endsWith('appAccess/meta'));
     await expect(registry.revokeDevice('c1', 'd1')).rejects.toMatchObject({ code: 'unavailable' });
     expect((await store.doc('clients/c1/devices/d1').get()).data()).toMatchObject({
       isRevoked: true,

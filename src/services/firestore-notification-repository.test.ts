@@ -190,8 +190,9 @@ describe('markRead', () => {
   });
 
   it('fails with the store error', async () => {
-    const { store, repository } = setup();
-    store.setOnline(false);
+    const { repository, state } = setup();
+    state.counting = true;
+    state.failCommit = () => true;
     await expect(repository.markRead('c1', 'n1')).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
