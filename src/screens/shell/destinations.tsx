@@ -7,6 +7,7 @@ import {
 import { pushAppRoute, useRouteContext, type RouteContext } from '../../components/navigator';
 import { useOverlays } from '../../components/overlay-host';
 import type { Overlays } from '../../components/overlays';
+import { DocumentsScreen } from '../documents/documents-screen';
 import { FamilyPlannerScreen } from '../policy/family-planner-screen';
 import { PolicyMembersScreen } from '../policy/policy-members-screen';
 import { PolicyTimelineScreen } from '../policy/policy-timeline-screen';
@@ -31,7 +32,10 @@ export interface Destination {
 /** Every secondary screen of the app, reached from Home, the shell's bell and the More tab. */
 export const destinations = {
   payments: { feature: 'Payments' },
-  documents: { feature: 'Documents' },
+  documents: {
+    feature: 'Documents',
+    screen: (from) => <DocumentsScreen clientId={from.clientId} pushed />,
+  },
   notifications: {
     feature: 'Notifications',
     screen: (from) => <NotificationsScreen clientId={from.clientId} />,

@@ -9,7 +9,9 @@ import { TapScale } from '../../components/tap-scale';
 import { useStream } from '../../components/use-stream';
 import type { AppUser } from '../../models/app-user';
 import { DeviceRegistryService } from '../../services/device-registry-service';
+import { DocumentUploadService } from '../../services/document-upload-service';
 import { useAppTheme } from '../../theme/theme-provider';
+import { DocumentsScreen } from '../documents/documents-screen';
 import { HomeScreen } from '../home/home-screen';
 import { ShellScaffoldState } from './shell-scaffold-state';
 import { TabPlaceholder } from './tab-placeholder';
@@ -25,7 +27,7 @@ interface ShellTab {
 const TABS: readonly ShellTab[] = [
   { label: 'Home', title: 'Dashboard', icon: House, render: () => <HomeScreen /> },
   { label: 'Payments', title: 'Payments', icon: Banknote, render: () => <TabPlaceholder title="Payments" /> },
-  { label: 'Docs', title: 'Documents', icon: Folder, render: () => <TabPlaceholder title="Documents" /> },
+  { label: 'Docs', title: 'Documents', icon: Folder, render: () => <DocumentsScreen /> },
   {
     label: 'More',
     title: 'Profile',
@@ -123,7 +125,10 @@ export function ShellScaffold({ user }: { user: AppUser }) {
   const dependencies = useAppDependencies();
   const route = useRouteContext();
   const { brightness } = useAppTheme();
-  const [state] = useState(() => new ShellScaffoldState({ registry: new DeviceRegistryService() }));
+  const [state] = useState(
+    () =>
+      new ShellScaffoldState({ registry: new DeviceRegistryService(), uploads: new DocumentUploadService() }),
+  );
   // Each switch makes the tab anew (a new generation): a tab keeps no state once it is left.
   const { selected, generation } = useScreenState(state);
   const unread = useUnreadCount(user.clientId);
