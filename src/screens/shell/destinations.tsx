@@ -8,6 +8,7 @@ import { pushAppRoute, useRouteContext, type RouteContext } from '../../componen
 import { useOverlays } from '../../components/overlay-host';
 import type { Overlays } from '../../components/overlays';
 import { DocumentsScreen } from '../documents/documents-screen';
+import { PaymentsScreen } from '../payments/payments-screen';
 import { FamilyPlannerScreen } from '../policy/family-planner-screen';
 import { PolicyMembersScreen } from '../policy/policy-members-screen';
 import { PolicyTimelineScreen } from '../policy/policy-timeline-screen';
@@ -31,7 +32,7 @@ export interface Destination {
 
 /** Every secondary screen of the app, reached from Home, the shell's bell and the More tab. */
 export const destinations = {
-  payments: { feature: 'Payments' },
+  payments: { feature: 'Payments', screen: () => <PaymentsScreen pushed /> },
   documents: {
     feature: 'Documents',
     screen: (from) => <DocumentsScreen clientId={from.clientId} pushed />,

@@ -13,6 +13,7 @@ import { DocumentUploadService } from '../../services/document-upload-service';
 import { useAppTheme } from '../../theme/theme-provider';
 import { DocumentsScreen } from '../documents/documents-screen';
 import { HomeScreen } from '../home/home-screen';
+import { PaymentsScreen } from '../payments/payments-screen';
 import { ShellScaffoldState } from './shell-scaffold-state';
 import { TabPlaceholder } from './tab-placeholder';
 import styles from './shell-scaffold.module.css';
@@ -26,7 +27,7 @@ interface ShellTab {
 
 const TABS: readonly ShellTab[] = [
   { label: 'Home', title: 'Dashboard', icon: House, render: () => <HomeScreen /> },
-  { label: 'Payments', title: 'Payments', icon: Banknote, render: () => <TabPlaceholder title="Payments" /> },
+  { label: 'Payments', title: 'Payments', icon: Banknote, render: () => <PaymentsScreen /> },
   { label: 'Docs', title: 'Documents', icon: Folder, render: () => <DocumentsScreen /> },
   {
     label: 'More',

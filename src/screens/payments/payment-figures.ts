@@ -1,0 +1,85 @@
+import { DATE_PATTERNS, formatDate, formatRand } from '../../models/format';
+import type { PaymentEntry } from '../../models/payment-entry';
+import type { PolicySummary } from '../../models/policy-summary';
+import { FunctionsError } from '../../platform/functions';
+
+/** "paid" in any letter case is settled; anything else, even "paid " with a blank, is not. */
+export function isPaid(status: string): boolean {
+  return status.toLowerCase() === 'paid';
+}
+
+export interface PaymentHighlights {
+  /** The premiums of every policy added up, in rand. */
+  readonly monthlyDue: number;
+  readonly payments: number;
+  readonly settled: number;
+}
+
+export function paymentHighlights(
+  policies: readonly PolicySummary[],
+  payments: readonly PaymentEntry[],
+): PaymentHighlights {
+  return {
+    monthlyDue: policies.reduce((sum, policy) => sum + policy.premium, 0),
+    payments: payments.length,
+    settled: payments.filter((payment) => isPaid(payment.status)).length,
+  };
+}
+
+/** "Pay R150.00 with Yoco"; a premium of zero or less is shown as zero. */
+export function _currencyLabel(policy: PolicySummary): string {
+  return `Pay ${formatRand(policy.premium > 0 ? policy.premium : 0)} with Yoco`;
+}
+
+/** The amount field's first text: the premium with exactly two decimals ("150.00"), or empty for none. */
+export function initialAmountText(premium: number): string {
+  if (!(premium > 0) || !Number.isFinite(premium)) return '';
+  const text = String(premium);
+  // Rounds the decimal as written (1.005 → 1.01), as the money format does.
+  const cents = text.includes('e') ? Math.round(premium * 100) : Math.round(Number(`${text}e2`));
+  return (cents / 100).toFixed(2);
+}
+
+// A decimal number with an optional exponent: what a floating-point reader takes. "150,50" is not one.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The field's trimmed text as a finite amount above zero, or undefined when it is not one. */
+export function parseAmount(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const amount = Number(trimmed);
+  return Number.isFinite(amount) && amount > 0 ? amount : undefined;
+}
+
+export const INVALID_AMOUNT = 'Enter a valid amount.';
+
+export function validateAmount(text: string): string | undefined {
+  return parseAmount(text) === undefined ? INVALID_AMOUNT : undefined;
+}
+
+/** The text the share sheet gets for one payment, a line each; reference and receipt only when there are ones. */
+export function paymentShareText(payment: PaymentEntry): string {
+  const lines = [
+    `Payment ${payment.id}`,
+    `Amount: ${formatRand(payment.amount)}`,
+    `Date: ${formatDate(payment.date, DATE_PATTERNS.date)}`,
+    `Status: ${payment.status}`,
+  ];
+  if (payment.reference) lines.push(`Reference: ${payment.reference}`);
+  if (payment.receiptUrl) lines.push(`Receipt: ${payment.receiptUrl}`);
+  return lines.join('\n');
+}
+
+/**
+ * Why setting up a payment failed, for "Payment setup failed: …": a functions error's message (or a fixed text when
+ * it has none), a state error's message, and a general text for anything else.
+ */
+export function setupFailureReason(error: unknown): string {
+  if (error instanceof FunctionsError) {
+    return error.message.trim() === '' ? 'Payment could not be processed.' : error.message;
+  }
+  if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && error.message !== '') {
+    return error.message;
+  }
+  return 'Something went wrong. Please try again.';
+}

@@ -1,0 +1,101 @@
+import type { Overlays } from '../../components/overlays';
+import { ScreenState } from '../../components/screen-state';
+import type { PaymentEntry } from '../../models/payment-entry';
+import type { PolicySummary } from '../../models/policy-summary';
+import type { YocoCheckout } from '../../models/yoco-checkout';
+import { browser, type BrowserPort } from '../../platform/browser';
+import { share, type SharePort } from '../../platform/share';
+import { YocoService } from '../../services/yoco-service';
+import {
+  initialAmountText,
+  parseAmount,
+  paymentShareText,
+  setupFailureReason,
+  validateAmount,
+} from './payment-figures';
+import { reportShareOutcome } from './share-outcome';
+
+export type CreateCheckout = (
+  useProductionUrl: boolean,
+  policyId: string,
+  policyNumber: string,
+  amount: number,
+) => Promise<YocoCheckout>;
+
+export interface PaymentsScreenDeps {
+  readonly overlays: Overlays;
+  /** Pushes the confirmation screen for the checkout; settles when it closes. */
+  readonly pushConfirmation: (checkoutId: string) => Promise<unknown>;
+  /** Pushes the receipt viewer for the payment. */
+  readonly pushReceipt: (payment: PaymentEntry) => Promise<unknown>;
+  readonly browser?: BrowserPort;
+  readonly share?: SharePort;
+  readonly createCheckout?: CreateCheckout;
+}
+
+/**
+ * The payments tab's actions. The screen draws straight from the repository's lists, so the state holds nothing
+ * of its own: it runs the card payment flow, shares payments and opens receipts.
+ */
+export class PaymentsScreenState extends ScreenState<Record<string, never>> {
+  private readonly _browser: BrowserPort;
+  private readonly _share: SharePort;
+  private readonly _createCheckout: CreateCheckout;
+
+  constructor(private readonly deps: PaymentsScreenDeps) {
+    super({});
+    this._browser = deps.browser ?? browser();
+    this._share = deps.share ?? share();
+    this._createCheckout =
+      deps.createCheckout ??
+      ((useProductionUrl, policyId, policyNumber, amount) =>
+        YocoService.createCheckout(useProductionUrl, policyId, policyNumber, amount));
+  }
+
+  /**
+   * Asks for the amount, creates the checkout, opens its page in the in-app browser and then follows it on the
+   * confirmation screen. With the container's `useFunctionsEmulator` flag on, the create function is addressed by
+   * name, otherwise by its deployed URL. Resolves when the flow is over.
+   */
+  async promptYocoPayment(policy: PolicySummary, useFunctionsEmulator: boolean): Promise<void> {
+    const { overlays } = this.deps;
+    const text = await overlays.showFormDialog({
+      title: 'Pay with Yoco',
+      field: {
+        label: 'Amount',
+        prefix: 'R ',
+        inputMode: 'decimal',
+        initialValue: initialAmountText(policy.premium),
+        validate: validateAmount,
+      },
+      confirmLabel: 'Continue',
+      cancelLabel: 'Cancel',
+    });
+    if (text === undefined) return;
+    const amount = parseAmount(text);
+    if (amount === undefined) return;
+    try {
+      const checkout = await this._createCheckout(!useFunctionsEmulator, policy.id, policy.number, amount);
+      const opened = await this._browser.openInApp(checkout.redirectUrl);
+      if (!this.shown) return;
+      if (opened) await this.deps.pushConfirmation(checkout.checkoutId);
+      else overlays.showSnackBar({ message: 'Unable to open Yoco checkout.', durationMs: 4000 });
+    } catch (error) {
+      if (!this.shown) return;
+      overlays.showSnackBar({ message: `Payment setup failed: ${setupFailureReason(error)}` });
+    }
+  }
+
+  async sharePayment(payment: PaymentEntry): Promise<void> {
+    const outcome = await this._share.share({ text: paymentShareText(payment), subject: 'Payment details' });
+    if (!this.shown) return;
+    reportShareOutcome(this.deps.overlays, outcome, {
+      copied: 'Payment details copied to the clipboard.',
+      failed: 'Unable to share payment details.',
+    });
+  }
+
+  openReceipt(payment: PaymentEntry): void {
+    void this.deps.pushReceipt(payment);
+  }
+}

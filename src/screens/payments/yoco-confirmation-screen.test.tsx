@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppPageRoute } from '../../components/navigator';
+import type { FieldMap } from '../../services/readers';
+import { renderWithApp } from '../../test-support/render';
+import { YocoConfirmationScreen } from './yoco-confirmation-screen';
+
+function show(answer: () => FieldMap | Promise<FieldMap>) {
+  const asked: string[] = [];
+  const result = renderWithApp(
+    <YocoConfirmationScreen
+      checkoutId="ch_1"
+      checkStatus={async (id) => {
+        asked.push(id);
+        return answer();
+      }}
+    />,
+  );
+  return { ...result, asked };
+}
+
+const card = (title: string) => screen.findByRole('status', { name: title });
+
+describe('YocoConfirmationScreen', () => {
+  it.each([
+    [{ status: 'completed', amount: 150 }, 'R150.00 has been recorded.'],
+    [{ status: 'completed', amount: '150' }, 'Your payment has been recorded.'],
+    [{ status: 'completed', amount: 0 }, 'Your payment has been recorded.'],
+  ])('shows the payment received for %j', async (answer, message) => {
+    show(() => answer);
+
+    const received = await card('Payment received');
+    expect(received).toHaveTextContent(message);
+    expect(received).toHaveTextContent('Transaction completed');
+    expect(screen.getByRole('button', { name: 'Done' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Refresh status' })).toBeNull();
+  });
+
+  it('shows a failed payment with the refresh button', async () => {
+    show(() => ({ status: 'failed' }));
+
+    expect(await card('Payment failed')).toHaveTextContent('Your payment could not be completed.');
+    expect(await screen.findByRole('button', { name: 'Refresh status' })).toBeEnabled();
+  });
+
+  it('shows "Completed" with a capital as pending, without a count before the first tick', async () => {
+    show(() => ({ status: 'Completed', amount: 150 }));
+
+    const pending = await card('Payment pending');
+    expect(pending).toHaveTextContent('We are waiting for confirmation from Yoco.');
+    expect(pending).toHaveTextContent('This page will update automatically.');
+    expect(pending).not.toHaveTextContent('Checked');
+  });
+
+  it('disables the refresh button while checking', async () => {
+    let release!: (answer: FieldMap) => void;
+    show(() => new Promise<FieldMap>((resolve) => (release = resolve)));
+
+    const busy = await screen.findByRole('button', { name: 'Checking...' });
+    expect(busy).toBeDisabled();
+    release({ status: 'pending' });
+    expect(await screen.findByRole('button', { name: 'Refresh status' })).toBeEnabled();
+  });
+
+  it.each([['Done'], ['Back']])('closes with %s', async (button) => {
+    const user = userEvent.setup();
+    const { navigator } = renderWithApp(<p>home</p>);
+    act(() => {
+      void navigator.push(
+        new AppPageRoute(() => (
+          <YocoConfirmationScreen checkoutId="ch_1" checkStatus={async () => ({ status: 'completed' })} />
+        )),
+      );
+    });
+
+    await card('Payment received');
+    await user.click(screen.getByRole('button', { name: button }));
+
+    expect(navigator.depth).toBe(0);
+  });
+});
