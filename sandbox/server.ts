@@ -176,7 +176,10 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
   const features: SandboxFeature[] = [];
   const httpServer = createServer();
   try {
-    const engine = new MemoryEngine({ beforeApply: (changes) => persistence.write(changes) });
+    const engine = new MemoryEngine({
+      beforeApply: (changes, commit) => persistence.write(changes, commit.mutationId),
+      appliedMutation: (id) => persistence.appliedMutation(id),
+    });
     const pristine = persistence.isPristine();
     const stored = persistence.loadAll();
     engine.load(stored);

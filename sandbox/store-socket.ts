@@ -3,11 +3,12 @@ import type { Duplex } from 'node:stream';
 import type { Subscription } from 'rxjs';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { QueryResult, QueryTarget, WriteOp } from '../src/platform/document-store/backend';
-import type { DocumentChange, MemoryEngine } from '../src/platform/document-store/memory-engine';
+import type { MemoryEngine } from '../src/platform/document-store/memory-engine';
 import { makeSetOp, makeUpdateOp, splitFieldPath } from '../src/platform/document-store/model';
 import { normaliseCollectionPath, normaliseDocumentPath } from '../src/platform/document-store/paths';
 import {
   SANDBOX_MAX_MESSAGE_BYTES,
+  SANDBOX_MAX_MUTATION_ID_LENGTH,
   SANDBOX_PROTOCOL_VERSION,
   isRequestId,
   type EncodedDocument,
@@ -63,6 +64,14 @@ export function checkedWrite(json: unknown): WriteOp {
     case 'delete':
       return { kind: 'delete', path };
   }
+}
+
+function checkedMutationId(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value === '' || value.length > SANDBOX_MAX_MUTATION_ID_LENGTH) {
+    invalid(`A commit's "mutation" is a string of 1 to ${SANDBOX_MAX_MUTATION_ID_LENGTH} characters.`);
+  }
+  return value;
 }
 
 function errorCode(error: unknown): StoreError {
@@ -155,8 +164,10 @@ class StoreConnection {
       }
       case 'commit': {
         if (!Array.isArray(message.writes)) invalid('commit needs a list of "writes".');
+        const mutation = checkedMutationId(message.mutation);
         const writes = message.writes.map(checkedWrite);
-        const changes: DocumentChange[] = writes.length === 0 ? [] : this.engine.commitNow(writes);
+        // A commit sent again under its mutation id is answered with its first changes, not applied twice.
+        const changes = writes.length === 0 ? [] : this.engine.commitNow(writes, mutation);
         this.send({
           type: 'result',
           id,

@@ -575,7 +575,7 @@ describe('signOut and the user stream', () => {
     const { store, prefs, service } = setup();
     await prefs.setString(CLIENT_ID_KEY, 'c1');
     const seen = record(service);
-    store.setOnline(false);
+    store.failWrites(new StoreError('unavailable', 'The document store cannot be reached.'));
 
     await expect(service.signOut()).rejects.toMatchObject({ code: 'unavailable' });
     await flush();

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Subscription } from 'rxjs';
-import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from './types';
-import { FieldValue, StoreError, Timestamp } from './values';
+import type { DocumentSnapshot, DocumentStore, NetworkSwitch, QuerySnapshot } from './types';
+import { FieldValue, StoreError, Timestamp, type DocumentData } from './values';
 
 /** What each adapter's test file provides to run the shared behaviour checks against it. */
 export interface ContractHarness {
-  store: DocumentStore;
-  goOffline(): Promise<void>;
-  goOnline(): Promise<void>;
+  store: DocumentStore & NetworkSwitch;
+  /** The document as the server holds it now, read past the store's device cache; `null` when it is missing. */
+  serverData(path: string): Promise<DocumentData | null>;
   dispose(): Promise<void>;
 }
 
@@ -24,9 +24,22 @@ class Recorder<T> {
   }
 
   async waitFor(count: number, timeoutMs = 5000): Promise<void> {
+    await this.waitUntil(() => this.events.length >= count, `${count} events`, timeoutMs);
+  }
+
+  /** Waits until the latest event passes `check`. */
+  async waitForLast(check: (event: T) => boolean, timeoutMs = 5000): Promise<void> {
+    await this.waitUntil(
+      () => this.events.length > 0 && check(this.events[this.events.length - 1]!),
+      'the latest event to pass the check',
+      timeoutMs,
+    );
+  }
+
+  private async waitUntil(done: () => boolean, what: string, timeoutMs: number): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    while (this.events.length < count) {
-      if (Date.now() > deadline) throw new Error(`Waited for ${count} events, saw ${this.events.length}.`);
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`Waited for ${what}; saw ${this.events.length} events.`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 50);
@@ -48,8 +61,27 @@ async function expectCode(promise: Promise<unknown>, code: string): Promise<void
   expect((error as StoreError).code).toBe(code);
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Quiet time after the last expected event, to see that no extra one arrives. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+const settle = () => sleep(300);
+
+/** `'pending'` when the promise has not settled after a quiet time. */
+async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'> {
+  const settled = promise.then(
+    () => 'settled' as const,
+    () => 'settled' as const,
+  );
+  return Promise.race([settled, settle().then(() => 'pending' as const)]);
+}
+
+// Every server here runs on this machine, so its clock and ours agree to well within this.
+const CLOCK_SLACK_MS = 250;
+
+function millisOf(value: unknown): number {
+  expect(value).toBeInstanceOf(Timestamp);
+  return (value as Timestamp).toMillis();
+}
 
 let runCounter = 0;
 
@@ -59,7 +91,7 @@ export function describeDocumentStoreContract(
 ): void {
   describe(`document store contract: ${name}`, () => {
     let harness: ContractHarness;
-    let store: DocumentStore;
+    let store: ContractHarness['store'];
     let root: string;
 
     beforeEach(async () => {
@@ -69,7 +101,22 @@ export function describeDocumentStoreContract(
       root = `contract_${Date.now().toString(36)}_${(runCounter++).toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
     });
 
+    const recorders: Recorder<unknown>[] = [];
+
+    function record<T>(source: { subscribe: (o: object) => Subscription }): Recorder<T> {
+      const recorder = new Recorder<T>();
+      recorder.subscription = source.subscribe({
+        next: (value: T) => recorder.push(value),
+        error: (error: unknown) => {
+          recorder.error = error;
+        },
+      });
+      recorders.push(recorder as Recorder<unknown>);
+      return recorder;
+    }
+
     afterEach(async () => {
+      for (const recorder of recorders.splice(0)) recorder.subscription?.unsubscribe();
       await harness.dispose();
     });
 
@@ -331,24 +378,6 @@ export function describeDocumentStoreContract(
     });
 
     describe('live reads', () => {
-      const recorders: Recorder<unknown>[] = [];
-
-      function record<T>(source: { subscribe: (o: object) => Subscription }): Recorder<T> {
-        const recorder = new Recorder<T>();
-        recorder.subscription = source.subscribe({
-          next: (value: T) => recorder.push(value),
-          error: (error: unknown) => {
-            recorder.error = error;
-          },
-        });
-        recorders.push(recorder as Recorder<unknown>);
-        return recorder;
-      }
-
-      afterEach(() => {
-        for (const recorder of recorders.splice(0)) recorder.subscription?.unsubscribe();
-      });
-
       it('a query gets its current result at once and one event per change that alters it', async () => {
         await store.doc(`${root}/a`).set({ kind: 'x', n: 1 });
         const live = record<QuerySnapshot>(store.collection(root).where('kind', '==', 'x').snapshots());
@@ -395,6 +424,42 @@ export function describeDocumentStoreContract(
         expect(ids(live.events[1]!)).toEqual(['new', 'mid']);
       });
 
+      it('rewriting equal data sends no event', async () => {
+        const ref = store.doc(`${root}/same`);
+        await ref.set({
+          a: 1,
+          nested: { list: [1, { b: 'x' }] },
+          at: Timestamp.fromMillis(1_700_000_000_000),
+        });
+        const live = record<DocumentSnapshot>(ref.snapshots());
+        const query = record<QuerySnapshot>(store.collection(root).snapshots());
+        await live.waitFor(1);
+        await query.waitFor(1);
+
+        await ref.set({
+          a: 1,
+          nested: { list: [1, { b: 'x' }] },
+          at: Timestamp.fromMillis(1_700_000_000_000),
+        });
+        await ref.set({ a: 1 }, { merge: true });
+        await ref.update({ 'nested.list': [1, { b: 'x' }] });
+        await store
+          .batch()
+          .set(ref, { nested: { list: [1, { b: 'x' }] } }, { merge: true })
+          .commit();
+        await settle();
+        expect(live.events).toHaveLength(1);
+        expect(query.events).toHaveLength(1);
+
+        await ref.update({ a: 2 });
+        await live.waitFor(2);
+        await query.waitFor(2);
+        expect(live.events[1]!.data()!.a).toBe(2);
+        await settle();
+        expect(live.events).toHaveLength(2);
+        expect(query.events).toHaveLength(2);
+      });
+
       it('delivers nothing after unsubscribe', async () => {
         const live = record<QuerySnapshot>(store.collection(root).snapshots());
         await live.waitFor(1);
@@ -411,7 +476,7 @@ export function describeDocumentStoreContract(
         await ref.set({ v: 1 });
         expect((await ref.get()).data()).toEqual({ v: 1 });
         await store.collection(root).get();
-        await harness.goOffline();
+        await store.setNetworkEnabled(false);
         try {
           await expectCode(ref.get({ source: 'server' }), 'unavailable');
           await expectCode(store.collection(root).get({ source: 'server' }), 'unavailable');
@@ -420,8 +485,105 @@ export function describeDocumentStoreContract(
           expect(cached.metadata.fromCache).toBe(true);
           expect(ids(await store.collection(root).get())).toEqual(['seen']);
         } finally {
-          await harness.goOnline();
+          await store.setNetworkEnabled(true);
         }
+      });
+
+      it('a write made offline shows on the device at once, waits for the server, and lands once reconnected', async () => {
+        const ref = store.doc(`${root}/w`);
+        await ref.set({ v: 1 });
+        const live = record<DocumentSnapshot>(ref.snapshots());
+        const query = record<QuerySnapshot>(store.collection(root).snapshots());
+        await live.waitFor(1);
+        await query.waitFor(1);
+
+        await store.setNetworkEnabled(false);
+        let write: Promise<void>;
+        let reconnectedAt: number;
+        let estimate: number;
+        try {
+          const writtenAt = Date.now();
+          write = ref.set({ v: 2, at: FieldValue.serverTimestamp() });
+          await live.waitFor(2);
+          await query.waitFor(2);
+          // Until the server has it, a server time reads as the device's estimate: the time of the write (the
+          // Firestore SDK keeps it to the second).
+          estimate = millisOf(live.events[1]!.data()!.at);
+          expect(estimate).toBeGreaterThan(writtenAt - 1000 - CLOCK_SLACK_MS);
+          expect(estimate).toBeLessThan(writtenAt + CLOCK_SLACK_MS);
+          expect(live.events[1]!.data()!.v).toBe(2);
+          expect(query.events[1]!.docs.map((doc) => doc.data().v)).toEqual([2]);
+          const read = await ref.get();
+          expect(read.data()!.v).toBe(2);
+          expect(read.metadata.fromCache).toBe(true);
+          expect(await stateOf(write)).toBe('pending');
+          expect(await harness.serverData(ref.path)).toEqual({ v: 1 });
+          // So that the server's time is plainly later than the estimate.
+          await sleep(1000);
+          reconnectedAt = Date.now();
+        } finally {
+          await store.setNetworkEnabled(true);
+        }
+        await write;
+
+        const landed = (await harness.serverData(ref.path))!;
+        expect(landed.v).toBe(2);
+        const serverAt = millisOf(landed.at);
+        expect(serverAt).toBeGreaterThanOrEqual(reconnectedAt - CLOCK_SLACK_MS);
+        expect(serverAt).toBeGreaterThan(estimate);
+        // The device takes the server's time in place of its estimate, and sees each state once.
+        const hasServerTime = (data: DocumentData | undefined) =>
+          data?.at instanceof Timestamp && data.at.isEqual(landed.at as Timestamp);
+        await live.waitForLast((snap) => hasServerTime(snap.data()));
+        await query.waitForLast((snap) => hasServerTime(snap.docs[0]?.data()));
+        await settle();
+        expect(live.events.map((snap) => snap.data()!.v)).toEqual([1, 2, 2]);
+        expect(query.events).toHaveLength(3);
+      });
+
+      it('queued writes go out in order, a batch lands whole, and one the server refuses fails then and is undone', async () => {
+        const ref = store.doc(`${root}/q`);
+        const fresh = store.doc(`${root}/fresh`);
+        const absent = store.doc(`${root}/absent`);
+        await ref.set({ step: 0 });
+        expect((await absent.get()).exists).toBe(false);
+        const live = record<QuerySnapshot>(store.collection(root).snapshots());
+        await live.waitFor(1);
+
+        await store.setNetworkEnabled(false);
+        const writes: Promise<void>[] = [];
+        let refused!: Promise<void>;
+        try {
+          writes.push(ref.set({ step: 1, log: ['one'] }));
+          writes.push(ref.update({ step: 2, log: FieldValue.arrayUnion('two') }));
+          writes.push(
+            store
+              .batch()
+              .set(store.doc(`${root}/b1`), { in: 1 })
+              .set(store.doc(`${root}/b2`), { in: 2 })
+              .commit(),
+          );
+          refused = store.batch().set(fresh, { v: 1 }).update(absent, { v: 2 }).commit();
+          refused.catch(() => {});
+
+          expect((await ref.get()).data()).toEqual({ step: 2, log: ['one', 'two'] });
+          expect(ids(await store.collection(root).get())).toEqual(['b1', 'b2', 'fresh', 'q']);
+          await live.waitForLast((snap) => ids(snap).join() === 'b1,b2,fresh,q');
+          expect(await stateOf(Promise.race([...writes, refused]))).toBe('pending');
+          expect(await harness.serverData(ref.path)).toEqual({ step: 0 });
+        } finally {
+          await store.setNetworkEnabled(true);
+        }
+        await Promise.all(writes);
+        await expectCode(refused, 'not-found');
+
+        expect(await harness.serverData(ref.path)).toEqual({ step: 2, log: ['one', 'two'] });
+        expect(await harness.serverData(`${root}/b1`)).toEqual({ in: 1 });
+        expect(await harness.serverData(`${root}/b2`)).toEqual({ in: 2 });
+        expect(await harness.serverData(fresh.path)).toBeNull();
+        expect(await harness.serverData(absent.path)).toBeNull();
+        expect((await fresh.get()).exists).toBe(false);
+        await live.waitForLast((snap) => ids(snap).join() === 'b1,b2,q');
       });
     });
 

@@ -3,12 +3,7 @@ import { connectFirestoreEmulator, terminate } from 'firebase/firestore';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeDocumentStoreContract, type ContractHarness } from './document-store.contract';
-import {
-  FirebaseDocumentStore,
-  createFirebaseFirestore,
-  disableStoreNetwork,
-  enableStoreNetwork,
-} from './firebase-document-store';
+import { FirebaseDocumentStore, createFirebaseFirestore } from './firebase-document-store';
 import {
   firestoreEmulatorAvailable,
   startFirestoreEmulator,
@@ -20,7 +15,7 @@ import { FieldValue, Timestamp } from './values';
 let emulator: FirestoreEmulator | null = null;
 let appCounter = 0;
 
-async function makeHarness(): Promise<ContractHarness> {
+function connect(): { store: FirebaseDocumentStore; dispose: () => Promise<void> } {
   if (!emulator) throw new Error('The Firestore emulator is not running.');
   const app = initializeApp(
     { projectId: 'demo-mivo', apiKey: 'fake' },
@@ -28,14 +23,29 @@ async function makeHarness(): Promise<ContractHarness> {
   );
   const db = createFirebaseFirestore(app, { persistentCache: false });
   connectFirestoreEmulator(db, emulator.host, emulator.port);
-  const store = new FirebaseDocumentStore(db);
   return {
-    store,
-    goOffline: () => disableStoreNetwork(store),
-    goOnline: () => enableStoreNetwork(store),
+    store: new FirebaseDocumentStore(db),
     dispose: async () => {
       await terminate(db);
       await deleteApp(app);
+    },
+  };
+}
+
+async function makeHarness(): Promise<ContractHarness> {
+  const device = connect();
+  // A second client, made when first asked, reads what the emulator holds past the device's cache.
+  let reader: ReturnType<typeof connect> | null = null;
+  return {
+    store: device.store,
+    serverData: async (path) => {
+      reader ??= connect();
+      const snap = await reader.store.doc(path).get({ source: 'server' });
+      return snap.exists ? snap.data()! : null;
+    },
+    dispose: async () => {
+      await device.dispose();
+      await reader?.dispose();
     },
   };
 }

@@ -47,6 +47,7 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   GetOptions,
+  NetworkSwitch,
   OrderDirection,
   Query,
   QueryDocumentSnapshot,
@@ -72,14 +73,6 @@ export function createFirebaseFirestore(app: FirebaseApp, options: FirebaseFires
       : memoryLocalCache(),
     ignoreUndefinedProperties: true,
   });
-}
-
-export function disableStoreNetwork(store: FirebaseDocumentStore): Promise<void> {
-  return guardAsync(() => disableNetwork(store.firestore));
-}
-
-export function enableStoreNetwork(store: FirebaseDocumentStore): Promise<void> {
-  return guardAsync(() => enableNetwork(store.firestore));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -256,8 +249,12 @@ function listen<S, T>(
 // References
 
 /** The document store over Cloud Firestore's modular SDK. */
-export class FirebaseDocumentStore implements DocumentStore {
+export class FirebaseDocumentStore implements DocumentStore, NetworkSwitch {
   constructor(readonly firestore: Firestore) {}
+
+  setNetworkEnabled(enabled: boolean): Promise<void> {
+    return guardAsync(() => (enabled ? enableNetwork(this.firestore) : disableNetwork(this.firestore)));
+  }
 
   collection(path: string): CollectionReference {
     const normalised = normaliseCollectionPath(path);

@@ -4,6 +4,7 @@ export type {
   DocumentSnapshot,
   DocumentStore,
   GetOptions,
+  NetworkSwitch,
   OrderDirection,
   Query,
   QueryDocumentSnapshot,

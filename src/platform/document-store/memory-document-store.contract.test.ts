@@ -5,8 +5,7 @@ describeDocumentStoreContract('memory', async () => {
   const store = new MemoryDocumentStore();
   return {
     store,
-    goOffline: async () => store.setOnline(false),
-    goOnline: async () => store.setOnline(true),
+    serverData: async (path) => store.engine.read(path),
     dispose: async () => {},
   };
 });

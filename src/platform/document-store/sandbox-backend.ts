@@ -1,8 +1,7 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, type Subscriber } from 'rxjs';
 import type { DocumentState, QueryResult, QueryTarget, ReadSource, StoreBackend, WriteOp } from './backend';
+import { DeviceCache } from './device-cache';
 import { dataEqual } from './model';
-import { lastSegment, parentPath } from './paths';
-import { evaluateQuery, type StoredDocument } from './query';
 import {
   SANDBOX_STORE_PATH,
   type ClientMessage,
@@ -13,8 +12,9 @@ import {
   type ServerMessage,
   type SnapshotMessage,
 } from './sandbox-protocol';
-import { StoreError, type DocumentData, type StoreErrorCode } from './values';
+import { StoreError, Timestamp, type DocumentData, type StoreErrorCode } from './values';
 import { decodeData, encodeQuery, encodeWrite } from './wire';
+import type { QueuedWrite } from './write-queue';
 
 // Handler properties typed as methods, so both the DOM's WebSocket and the `ws` package's fit.
 type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
@@ -94,59 +94,6 @@ function sameResult(a: QueryResult, b: QueryResult): boolean {
   );
 }
 
-/**
- * Every document the client has seen from the server, as last seen: the device cache that answers reads while the
- * server cannot be reached. A document known not to exist is kept as `null`.
- */
-export class DeviceCache {
-  private readonly known = new Map<string, DocumentData | null>();
-  private readonly collections = new Map<string, Map<string, StoredDocument>>();
-
-  /** The cached fields, `null` for a document known not to exist, `undefined` for one never seen. */
-  document(path: string): DocumentData | null | undefined {
-    return this.known.get(path);
-  }
-
-  putDocument(path: string, data: DocumentData | null): void {
-    this.known.set(path, data);
-    const collectionPath = parentPath(path)!;
-    let docs = this.collections.get(collectionPath);
-    if (data === null) {
-      docs?.delete(path);
-      return;
-    }
-    if (!docs) {
-      docs = new Map();
-      this.collections.set(collectionPath, docs);
-    }
-    docs.set(path, { id: lastSegment(path), path, data });
-  }
-
-  /**
-   * Takes in a query result from the server. A cached document that the query would return but the server did not
-   * has changed or gone since it was seen, so it is forgotten; the cache then answers this query as the server did.
-   */
-  putQuery(query: QueryTarget, docs: readonly { path: string; data: DocumentData }[]): void {
-    for (const doc of docs) this.putDocument(doc.path, doc.data);
-    const expected = new Set(docs.map((doc) => doc.path));
-    for (;;) {
-      const stale = this.query(query).filter((doc) => !expected.has(doc.path));
-      if (stale.length === 0) return;
-      for (const doc of stale) this.forget(doc.path);
-    }
-  }
-
-  query(query: QueryTarget): { path: string; data: DocumentData }[] {
-    const docs = this.collections.get(query.collectionPath)?.values() ?? [];
-    return evaluateQuery(query, docs).map(({ path, data }) => ({ path, data }));
-  }
-
-  private forget(path: string): void {
-    this.known.delete(path);
-    this.collections.get(parentPath(path)!)?.delete(path);
-  }
-}
-
 interface Pending {
   readonly resolve: (message: ResultMessage) => void;
   readonly reject: (error: StoreError) => void;
@@ -156,10 +103,12 @@ interface Pending {
 interface LiveSubscription {
   readonly id: string;
   readonly target: ListenTarget;
-  /** Decodes a server snapshot, records it in the cache and passes it on. */
+  /** Decodes a server snapshot, records it in the cache and passes on the device's view. */
   fromServer(message: SnapshotMessage): void;
   /** Passes on what the cache holds, as the current state while disconnected. */
   fromCache(): void;
+  /** Passes on the device's view again after a local write, once the subscription has said anything. */
+  refresh(): void;
   fail(error: StoreError): void;
   complete(): void;
   readonly hasEmitted: () => boolean;
@@ -168,6 +117,11 @@ interface LiveSubscription {
 /**
  * The client side of the sandbox store: one WebSocket, reconnected with backoff, with live subscriptions renewed
  * on every connection and a device cache that answers default reads and live queries while disconnected.
+ *
+ * Writes work like Firestore's: a commit shows in the device's reads and live queries at once, waits in the cache's
+ * queue under a mutation id, is sent as soon as (and again whenever) a connection is up, and settles on the
+ * server's answer. A commit whose connection was lost before the answer came is sent again with the same id, and
+ * the server, which remembers the ids it applied, answers it without applying it twice.
  */
 export class SandboxBackend implements StoreBackend {
   private readonly url: string;
@@ -178,6 +132,8 @@ export class SandboxBackend implements StoreBackend {
   private readonly cache = new DeviceCache();
   private readonly pending = new Map<number, Pending>();
   private readonly subscriptions = new Map<string, LiveSubscription>();
+  // The socket each queued commit was last sent on; it is sent again on any other.
+  private readonly sentOn = new WeakMap<QueuedWrite, SocketLike>();
   private readonly connected$ = new BehaviorSubject<boolean>(false);
   private socket: SocketLike | null = null;
   private status: SandboxConnectionState = 'disconnected';
@@ -238,6 +194,7 @@ export class SandboxBackend implements StoreBackend {
     this.clearConnectTimer();
     if (socket) quietClose(socket);
     this.failPending(closedError());
+    for (const write of this.cache.writes.all()) this.cache.writes.settle(write, closedError());
     for (const subscription of [...this.subscriptions.values()]) subscription.complete();
     this.subscriptions.clear();
     this.wakeWaiters();
@@ -248,9 +205,8 @@ export class SandboxBackend implements StoreBackend {
   async getDocument(path: string, source: ReadSource): Promise<DocumentState> {
     try {
       const result = await this.request({ type: 'get', path });
-      const data = decodeDocument(result.doc);
-      this.cache.putDocument(path, data);
-      return { path, data, fromCache: false };
+      this.cache.putDocument(path, decodeDocument(result.doc));
+      return { path, data: this.cache.document(path) ?? null, fromCache: false };
     } catch (error) {
       if (source === 'server' || !isUnavailable(error)) throw error;
       const cached = this.cache.document(path);
@@ -263,30 +219,29 @@ export class SandboxBackend implements StoreBackend {
   async runQuery(query: QueryTarget, source: ReadSource): Promise<QueryResult> {
     try {
       const result = await this.request({ type: 'query', query: encodeQuery(query) });
-      const docs = decodeDocs(result.docs);
-      this.cache.putQuery(query, docs);
-      return { docs, fromCache: false };
+      this.cache.putQuery(query, decodeDocs(result.docs));
+      return { docs: this.cache.query(query), fromCache: false };
     } catch (error) {
       if (source === 'server' || !isUnavailable(error)) throw error;
       return { docs: this.cache.query(query), fromCache: true };
     }
   }
 
-  async commit(writes: readonly WriteOp[]): Promise<void> {
-    const result = await this.request({ type: 'commit', writes: writes.map(encodeWrite) });
-    for (const change of result.changes ?? []) this.cache.putDocument(change.path, decodeDocument(change));
+  /** Shows the writes on the device at once and settles when the server has applied them (or refused them). */
+  commit(writes: readonly WriteOp[]): Promise<void> {
+    if (this.status === 'closed') return Promise.reject(closedError());
+    const { done } = this.cache.writes.add(writes, Timestamp.now());
+    this.refreshSubscriptions();
+    this.sendQueued();
+    return done;
   }
 
   watchDocument(path: string): Observable<DocumentState> {
     return this.watch<DocumentState>(
       { doc: path },
-      (message) => {
-        const data = decodeDocument(message.doc);
-        this.cache.putDocument(path, data);
-        return { path, data, fromCache: false };
-      },
+      (message) => this.cache.putDocument(path, decodeDocument(message.doc)),
       // A document never seen shows as missing, the way the store's offline listeners report it.
-      () => ({ path, data: this.cache.document(path) ?? null, fromCache: true }),
+      (fromCache) => ({ path, data: this.cache.document(path) ?? null, fromCache }),
       sameDocument,
     );
   }
@@ -294,20 +249,20 @@ export class SandboxBackend implements StoreBackend {
   watchQuery(query: QueryTarget): Observable<QueryResult> {
     return this.watch<QueryResult>(
       { query: encodeQuery(query) },
-      (message) => {
-        const docs = decodeDocs(message.docs);
-        this.cache.putQuery(query, docs);
-        return { docs, fromCache: false };
-      },
-      () => ({ docs: this.cache.query(query), fromCache: true }),
+      (message) => this.cache.putQuery(query, decodeDocs(message.docs)),
+      (fromCache) => ({ docs: this.cache.query(query), fromCache }),
       sameResult,
     );
   }
 
+  /**
+   * `takeIn` records a server snapshot in the cache; `read` gives the device's view, which is what subscribers
+   * see: the server's documents with the queued writes over them.
+   */
   private watch<T extends { readonly fromCache: boolean }>(
     target: ListenTarget,
-    readServer: (message: SnapshotMessage) => T,
-    readCache: () => T,
+    takeIn: (message: SnapshotMessage) => void,
+    read: (fromCache: boolean) => T,
     same: (a: T, b: T) => boolean,
   ): Observable<T> {
     return new Observable<T>((subscriber: Subscriber<T>) => {
@@ -328,12 +283,17 @@ export class SandboxBackend implements StoreBackend {
         target,
         fromServer: (message) => {
           try {
-            deliver(readServer(message));
+            takeIn(message);
           } catch (error) {
             subscription.fail(toStoreError(error));
+            return;
           }
+          deliver(read(false));
         },
-        fromCache: () => deliver(readCache()),
+        fromCache: () => deliver(read(true)),
+        refresh: () => {
+          if (last) deliver(read(last.fromCache));
+        },
         fail: (error) => {
           if (this.subscriptions.delete(subscription.id) && this.status === 'connected') {
             this.send({ type: 'unlisten', sub: subscription.id }).catch(() => {});
@@ -364,6 +324,43 @@ export class SandboxBackend implements StoreBackend {
     );
   }
 
+  private refreshSubscriptions(): void {
+    for (const subscription of [...this.subscriptions.values()]) subscription.refresh();
+  }
+
+  /** Sends every queued commit not yet sent on the current connection, oldest first. */
+  private sendQueued(): void {
+    const socket = this.socket;
+    if (this.status !== 'connected' || !socket) return;
+    for (const write of this.cache.writes.all()) {
+      if (this.sentOn.get(write) === socket) continue;
+      this.sentOn.set(write, socket);
+      this.send({ type: 'commit', mutation: write.id, writes: write.writes.map(encodeWrite) }).then(
+        (result) => this.acknowledged(write, result),
+        (error: StoreError) => {
+          // Lost with its connection (or never sent): it goes again on the next one.
+          if (this.socket !== socket && this.status !== 'closed') return;
+          this.settleWrite(write, error);
+        },
+      );
+    }
+  }
+
+  private acknowledged(write: QueuedWrite, result: ResultMessage): void {
+    try {
+      for (const change of result.changes ?? []) this.cache.putDocument(change.path, decodeDocument(change));
+    } catch (error) {
+      this.settleWrite(write, toStoreError(error));
+      return;
+    }
+    this.settleWrite(write);
+  }
+
+  /** Takes the commit out of the queue; the device's view then shows the server's documents in its place. */
+  private settleWrite(write: QueuedWrite, error?: StoreError): void {
+    if (this.cache.writes.settle(write, error)) this.refreshSubscriptions();
+  }
+
   /** Sends once the current connection attempt is decided; fails `unavailable` at once when disconnected. */
   private async request(message: DistributiveOmit<ClientMessage, 'id'>): Promise<ResultMessage> {
     await this.settled();
@@ -391,8 +388,8 @@ export class SandboxBackend implements StoreBackend {
       try {
         socket.send(JSON.stringify({ ...message, id }));
       } catch {
-        this.pending.get(id)?.reject(unavailable());
-        this.pending.delete(id);
+        // A socket that cannot send is as good as closed.
+        this.dropped(socket);
       }
     });
   }
@@ -422,6 +419,7 @@ export class SandboxBackend implements StoreBackend {
       this.status = 'connected';
       this.failedAttempts = 0;
       for (const subscription of this.subscriptions.values()) this.listen(subscription);
+      this.sendQueued();
       this.connected$.next(true);
       this.wakeWaiters();
     };

@@ -25,8 +25,7 @@ describeDocumentStoreContract('sandbox (over a real sandbox server)', async () =
   const store = new SandboxDocumentStore({ url: server.url, WebSocket });
   return {
     store,
-    goOffline: () => store.disableNetwork(),
-    goOnline: () => store.enableNetwork(),
+    serverData: async (docPath) => server.engine.read(docPath),
     dispose: () => store.close(),
   };
 });

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startSandboxServer, type SandboxServer } from '../../../sandbox/server';
 import { SandboxDocumentStore } from './sandbox-document-store';
 import type { DocumentSnapshot, QuerySnapshot } from './types';
-import { StoreError } from './values';
+import { FieldValue, StoreError, type Timestamp } from './values';
 
 class Recorder<T> {
   readonly events: T[] = [];
@@ -172,31 +172,46 @@ describe('SandboxDocumentStore', () => {
     });
   });
 
-  it('fails server reads and every write at once with unavailable while offline, writing nothing', async () => {
+  it('offline, fails server reads at once, and shows writes at once but sends them only once reconnected', async () => {
     const store = client(server.url);
     await store.doc('offline/seen').set({ v: 1 });
     await store.disableNetwork();
     const ref = store.doc('offline/seen');
-    const batch = store.batch().set(store.doc('offline/batched'), { v: 2 });
-    const outcome = await settledAtOnce([
+    const reads = await settledAtOnce([
       ref.get({ source: 'server' }),
       store.collection('offline').get({ source: 'server' }),
-      ref.set({ v: 3 }),
-      ref.update({ v: 4 }),
-      ref.delete(),
-      store.collection('offline').add({ v: 5 }),
-      batch.commit(),
     ]);
-    expect(outcome).not.toBe('still waiting');
-    for (const result of outcome as PromiseSettledResult<unknown>[]) {
+    expect(reads).not.toBe('still waiting');
+    for (const result of reads as PromiseSettledResult<unknown>[]) {
       expect(result.status).toBe('rejected');
       const reason = (result as PromiseRejectedResult).reason as unknown;
       expect(reason).toBeInstanceOf(StoreError);
       expect((reason as StoreError).code).toBe('unavailable');
     }
-    expect([...server.engine.documents()].filter((doc) => doc.path.startsWith('offline/'))).toEqual([
-      { path: 'offline/seen', data: { v: 1 } },
-    ]);
+
+    const added = store.collection('offline').doc();
+    const writes = [
+      ref.set({ v: 3 }),
+      ref.update({ v: 4 }),
+      added.set({ v: 5 }),
+      store.batch().set(store.doc('offline/batched'), { v: 2 }).delete(store.doc('offline/gone')).commit(),
+    ];
+    expect(await settledAtOnce(writes)).toBe('still waiting');
+    const local = await ref.get();
+    expect(local.data()).toEqual({ v: 4 });
+    expect(local.metadata.fromCache).toBe(true);
+    expect(ids(await store.collection('offline').get())).toEqual(['batched', added.id, 'seen'].sort());
+    // Nothing reached the server.
+    const onServer = () =>
+      [...server.engine.documents()].filter((doc) => doc.path.startsWith('offline/')).map((doc) => doc.path);
+    expect(onServer()).toEqual(['offline/seen']);
+
+    await store.enableNetwork();
+    await Promise.all(writes);
+    expect(server.engine.read('offline/seen')).toEqual({ v: 4 });
+    expect(server.engine.read(added.path)).toEqual({ v: 5 });
+    expect(server.engine.read('offline/batched')).toEqual({ v: 2 });
+    expect(onServer().sort()).toEqual(['offline/batched', added.path, 'offline/seen'].sort());
   });
 
   it('shows live data from the cache at once while offline, then the server result once connected', async () => {
@@ -238,31 +253,43 @@ describe('SandboxDocumentStore', () => {
     expect(ids(await query.get())).toEqual(['b']);
   });
 
-  it('fails requests in flight with unavailable when the connection drops, and passes on server error codes', async () => {
+  it('fails reads in flight when the connection drops, sends the write again under its mutation id, and passes on server error codes', async () => {
     const fake = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     try {
       await new Promise((resolve) => fake.once('listening', resolve));
-      const received: { id: number; type: string }[] = [];
+      type Received = { id: number; type: string; mutation?: string; writes?: unknown; connection: number };
+      const received: Received[] = [];
       let allIn: () => void = () => {};
       const threeIn = new Promise<void>((resolve) => (allIn = resolve));
       let serverSide: WebSocket | null = null;
+      let connections = 0;
+      const answer = (socket: WebSocket, message: object) => socket.send(JSON.stringify(message));
       fake.on('connection', (socket) => {
+        const connection = ++connections;
         serverSide = socket;
-        socket.send(JSON.stringify({ type: 'hello', protocol: 1 }));
+        answer(socket, { type: 'hello', protocol: 1 });
         socket.on('message', (data) => {
-          const message = JSON.parse(String(data)) as { id: number; type: string };
+          const message = { ...(JSON.parse(String(data)) as Received), connection };
           received.push(message);
           if (received.length === 1) {
-            socket.send(
-              JSON.stringify({
-                type: 'error',
-                id: message.id,
-                code: 'permission-denied',
-                message: 'Not yours.',
-              }),
-            );
+            answer(socket, {
+              type: 'error',
+              id: message.id,
+              code: 'permission-denied',
+              message: 'Not yours.',
+            });
           }
           if (received.length === 3) allIn();
+          // From the second connection on, commits are answered: the first one applied, any other refused.
+          if (connection > 1 && message.type === 'commit') {
+            const first = received.find((m) => m.type === 'commit')!;
+            answer(
+              socket,
+              message.mutation === first.mutation
+                ? { type: 'result', id: message.id, changes: [{ path: 'a/b', data: { v: 1 } }] }
+                : { type: 'error', id: message.id, code: 'permission-denied', message: 'Read only.' },
+            );
+          }
         });
       });
       const { port } = fake.address() as { port: number };
@@ -279,29 +306,53 @@ describe('SandboxDocumentStore', () => {
       await threeIn;
       expect(received.map((message) => message.type)).toEqual(['get', 'commit', 'get']);
       serverSide!.terminate();
-      for (const pending of [write, read]) {
-        await expect(pending).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
-      }
+      await expect(read).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
+
+      // The client reconnects by itself and sends the same commit again; it settles on that answer.
+      await write;
+      const commits = received.filter((message) => message.type === 'commit');
+      expect(commits.map((message) => message.connection)).toEqual([1, 2]);
+      expect(commits[1]!.mutation).toBe(commits[0]!.mutation);
+      expect(commits[0]!.mutation).toEqual(expect.any(String));
+      expect(commits[1]!.writes).toEqual(commits[0]!.writes);
+
+      const denied = store.doc('a/d').set({ v: 2 });
+      await expect(denied).rejects.toMatchObject({ name: 'StoreError', code: 'permission-denied' });
+      const ids = received.filter((message) => message.type === 'commit').map((message) => message.mutation);
+      expect(new Set(ids).size).toBe(2);
     } finally {
       for (const socket of fake.clients) socket.terminate();
       await new Promise((resolve) => fake.close(resolve));
     }
   });
 
-  it('gives up on a server that stops answering: writes fail unavailable, reads fall back to the cache', async () => {
+  it('gives up on a server that stops answering: reads fall back to the cache, the write waits and goes again', async () => {
     const fake = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     try {
       await new Promise((resolve) => fake.once('listening', resolve));
-      let answer = true;
+      let answerRead = true;
+      let answerCommits = false;
+      const mutations: string[] = [];
       fake.on('connection', (socket) => {
         socket.send(JSON.stringify({ type: 'hello', protocol: 1 }));
         socket.on('message', (data) => {
-          const message = JSON.parse(String(data)) as { id: number; type: string };
-          // Answers the first read, then goes silent like a half-open connection.
-          if (answer && message.type === 'get') {
-            answer = false;
+          const message = JSON.parse(String(data)) as { id: number; type: string; mutation: string };
+          // Answers the first read, then goes silent like a half-open connection, until told to answer commits.
+          if (answerRead && message.type === 'get') {
+            answerRead = false;
             socket.send(
               JSON.stringify({ type: 'result', id: message.id, doc: { path: 'a/seen', data: { v: 1 } } }),
+            );
+          }
+          if (message.type !== 'commit') return;
+          mutations.push(message.mutation);
+          if (answerCommits) {
+            socket.send(
+              JSON.stringify({
+                type: 'result',
+                id: message.id,
+                changes: [{ path: 'a/seen', data: { v: 2 } }],
+              }),
             );
           }
         });
@@ -315,13 +366,84 @@ describe('SandboxDocumentStore', () => {
       });
       stores.push(store);
       expect((await store.doc('a/seen').get()).data()).toEqual({ v: 1 });
-      await expect(store.doc('a/seen').set({ v: 2 })).rejects.toMatchObject({ code: 'unavailable' });
+      const write = store.doc('a/seen').set({ v: 2 });
       const cached = await store.doc('a/seen').get();
-      expect(cached.data()).toEqual({ v: 1 });
+      expect(cached.data()).toEqual({ v: 2 });
       expect(cached.metadata.fromCache).toBe(true);
+      expect(await settledAtOnce([write])).toBe('still waiting');
+
+      // Each stalled connection is dropped and the commit goes again on the next one.
+      await vi.waitFor(() => expect(mutations.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+      answerCommits = true;
+      await write;
+      expect(new Set(mutations).size).toBe(1);
     } finally {
       for (const socket of fake.clients) socket.terminate();
       await new Promise((resolve) => fake.close(resolve));
+    }
+  });
+
+  it('a commit cut off before its answer is sent again and applied once, keeping its first server time', async () => {
+    // Between the client and the real server: drops the connection instead of passing on the first commit result.
+    const proxy = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const upstreamUrl = new URL('/__sandbox/store', server.url).toString().replace(/^http/, 'ws');
+    const commits: { mutation: string; connection: number }[] = [];
+    let connections = 0;
+    let cut = false;
+    proxy.on('connection', (near) => {
+      const connection = ++connections;
+      const far = new WebSocket(upstreamUrl);
+      const early: string[] = [];
+      const commitIds = new Set<unknown>();
+      far.on('open', () => early.splice(0).forEach((text) => far.send(text)));
+      near.on('message', (data) => {
+        const text = String(data);
+        const message = JSON.parse(text) as { id: unknown; type: string; mutation: string };
+        if (message.type === 'commit') {
+          commits.push({ mutation: message.mutation, connection });
+          commitIds.add(message.id);
+        }
+        if (far.readyState === WebSocket.OPEN) far.send(text);
+        else early.push(text);
+      });
+      far.on('message', (data) => {
+        const message = JSON.parse(String(data)) as { id?: unknown; type: string };
+        if (!cut && message.type === 'result' && commitIds.has(message.id)) {
+          cut = true;
+          near.terminate();
+          far.terminate();
+          return;
+        }
+        if (near.readyState === WebSocket.OPEN) near.send(String(data));
+      });
+      near.on('close', () => far.close());
+      far.on('close', () => near.close());
+    });
+    try {
+      await new Promise((resolve) => proxy.once('listening', resolve));
+      const { port } = proxy.address() as { port: number };
+      const store = client(`ws://127.0.0.1:${port}/__sandbox/store`);
+      const applied: unknown[] = [];
+      const watch = server.engine.watchDocument('cut/once').subscribe((state) => applied.push(state.data));
+      try {
+        await store.doc('cut/warm').get();
+        await store.doc('cut/once').set({ at: FieldValue.serverTimestamp(), n: 1 });
+
+        expect(commits.map((commit) => commit.connection)).toEqual([1, 2]);
+        expect(commits[1]!.mutation).toBe(commits[0]!.mutation);
+        // Missing, then applied once: the resend changed nothing on the server.
+        expect(applied).toHaveLength(2);
+        const stored = server.engine.read('cut/once')!;
+        expect(stored).toEqual(applied[1]);
+        const seen = await store.doc('cut/once').get();
+        expect(seen.metadata.fromCache).toBe(false);
+        expect((seen.data()!.at as Timestamp).isEqual(stored.at as Timestamp)).toBe(true);
+      } finally {
+        watch.unsubscribe();
+      }
+    } finally {
+      for (const socket of proxy.clients) socket.terminate();
+      await new Promise((resolve) => proxy.close(resolve));
     }
   });
 

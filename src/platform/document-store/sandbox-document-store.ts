@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { BackendDocumentStore } from './refs';
 import { SandboxBackend, type SandboxBackendOptions, type SandboxConnectionState } from './sandbox-backend';
+import type { NetworkSwitch } from './types';
 
 export type {
   SandboxBackendOptions as SandboxDocumentStoreOptions,
@@ -12,9 +13,10 @@ export { sandboxStoreUrl } from './sandbox-backend';
 /**
  * The document store of the sandbox server, over one WebSocket. It connects and reconnects by itself and keeps
  * what it has seen in a device cache: while disconnected, default reads and live queries answer from the cache
- * (`metadata.fromCache`), and server reads and writes fail with `unavailable` at once.
+ * (`metadata.fromCache`) and server reads fail with `unavailable` at once. Writes show in the cache at once and
+ * settle when the server has applied them, which waits for the connection to come back.
  */
-export class SandboxDocumentStore extends BackendDocumentStore {
+export class SandboxDocumentStore extends BackendDocumentStore implements NetworkSwitch {
   constructor(options: SandboxBackendOptions) {
     super(new SandboxBackend(options));
   }
@@ -48,7 +50,11 @@ export class SandboxDocumentStore extends BackendDocumentStore {
     return this.client.enableNetwork();
   }
 
-  /** Closes the connection for good: pending requests fail and live streams complete. */
+  setNetworkEnabled(enabled: boolean): Promise<void> {
+    return enabled ? this.enableNetwork() : this.disableNetwork();
+  }
+
+  /** Closes the connection for good: pending requests and queued writes fail, and live streams complete. */
   close(): Promise<void> {
     return this.client.close();
   }

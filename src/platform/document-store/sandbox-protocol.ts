@@ -20,6 +20,8 @@ export const SANDBOX_STORE_PATH = SANDBOX_PATHS.store;
 /** Larger messages are refused with `invalid-argument`. */
 export const SANDBOX_MAX_MESSAGE_BYTES = 1024 * 1024;
 
+export const SANDBOX_MAX_MUTATION_ID_LENGTH = 100;
+
 export type RequestId = number | string;
 
 /** A document as it travels: `data` is `null` when the document does not exist. */
@@ -69,6 +71,11 @@ export interface CommitMessage {
   readonly id: RequestId;
   /** Writes encoded with `encodeWrite`, applied all or none. */
   readonly writes: readonly Json[];
+  /**
+   * The client's own name for this commit (at most `SANDBOX_MAX_MUTATION_ID_LENGTH` characters). A commit sent
+   * again under a name the server has applied is not applied again: it is answered with the first result.
+   */
+  readonly mutation?: string;
 }
 
 export type ClientMessage = GetMessage | QueryMessage | ListenMessage | UnlistenMessage | CommitMessage;

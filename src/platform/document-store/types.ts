@@ -91,3 +91,12 @@ export interface DocumentStore {
   doc(path: string): DocumentReference;
   batch(): WriteBatch;
 }
+
+/** An adapter that can be cut off from its server on purpose, like Firestore's `disableNetwork`/`enableNetwork`. */
+export interface NetworkSwitch {
+  /**
+   * Off: default reads and live queries answer from the device, server reads fail with `unavailable`, and writes
+   * apply on the device and wait there. On: connects again and sends the waiting writes, in order.
+   */
+  setNetworkEnabled(enabled: boolean): Promise<void>;
+}

@@ -568,7 +568,7 @@ describe('busy, sending and verifying', () => {
     const state = await verified(w);
     state.setPinInput('123456');
     state.setConfirmPinInput('123456');
-    w.store.setOnline(false);
+    w.store.failWrites(new StoreError('unavailable', 'The document store cannot be reached.'));
     const done = state.submitPinSetup();
     expect(state.snapshot.busy).toBe(true);
     await done;
