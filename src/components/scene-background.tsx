@@ -47,10 +47,17 @@ export interface SceneBackgroundProps {
   className?: string;
   /** Classes for the box that holds the content, e.g. to make it scroll. */
   contentClassName?: string;
+  /** Dark mode's two hairlines; off where nothing covers the top-left corner and they read as a stray mark. */
+  hairlines?: boolean;
 }
 
 /** The decorative backdrop behind every screen, filling it, with the content on top. */
-export function SceneBackground({ children, className, contentClassName }: SceneBackgroundProps) {
+export function SceneBackground({
+  children,
+  className,
+  contentClassName,
+  hairlines: showHairlines = true,
+}: SceneBackgroundProps) {
   const { brightness } = useAppTheme();
   return (
     <div className={cx(styles.scene, className)} data-brightness={brightness}>
@@ -79,19 +86,20 @@ export function SceneBackground({ children, className, contentClassName }: Scene
             }}
           />
         ))}
-        {hairlines.map((line, index) => (
-          <div
-            key={`line-${index}`}
-            className={styles.shape}
-            data-theme-transition="own"
-            data-hairline=""
-            style={{
-              ...line,
-              backgroundColor: 'var(--color-outline)',
-              opacity: brightness === 'dark' ? 0.3 : 0,
-            }}
-          />
-        ))}
+        {showHairlines &&
+          hairlines.map((line, index) => (
+            <div
+              key={`line-${index}`}
+              className={styles.shape}
+              data-theme-transition="own"
+              data-hairline=""
+              style={{
+                ...line,
+                backgroundColor: 'var(--color-outline)',
+                opacity: brightness === 'dark' ? 0.3 : 0,
+              }}
+            />
+          ))}
       </div>
       <div className={cx(styles.content, contentClassName)}>{children}</div>
     </div>

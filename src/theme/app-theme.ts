@@ -6,12 +6,19 @@ export type Color = string;
 
 export interface ColorRoles {
   readonly primary: Color;
+  /**
+   * The primary colour where it is text (links, text and outlined buttons, floating labels, pills): the nearest
+   * shade of it that keeps 4.5:1 on the light fills it sits on. `primary` stays for fills, icons and borders.
+   */
+  readonly primaryText: Color;
   readonly onPrimary: Color;
   readonly secondary: Color;
   readonly onSecondary: Color;
   readonly tertiary: Color;
   readonly onTertiary: Color;
   readonly error: Color;
+  /** The error colour where it is text: the nearest shade of it with 4.5:1 on the light fills. */
+  readonly errorText: Color;
   readonly onError: Color;
   readonly surface: Color;
   readonly onSurface: Color;
@@ -46,6 +53,10 @@ export interface ComponentSettings {
     readonly insetY: number;
     readonly background: Color;
     readonly foreground: Color;
+    /** The action button's text. */
+    readonly action: Color;
+    /** A 1-pixel edge that sets the bar off from a scene of nearly its own colour. */
+    readonly border: Color;
     readonly fontWeight: number;
   };
   readonly topAppBar: {
@@ -149,14 +160,18 @@ export function withAlpha(hex: Color, alpha: number): Color {
 const white = '#FFFFFF';
 const black = '#000000';
 
+// Text shades below meet WCAG 2.2 AA (4.5:1) on white, the screen background, the input fill and primary tints:
+// each is its colour with the same OKLCH hue and chroma, darkened just enough.
 const lightColors: ColorRoles = {
   primary: '#4E7DFF',
+  primaryText: '#355FDF',
   onPrimary: white,
   secondary: '#8B5CF6',
   onSecondary: white,
   tertiary: '#06B6D4',
   onTertiary: white,
   error: '#EF4444',
+  errorText: '#D3242D',
   onError: white,
   surface: white,
   onSurface: '#111827',
@@ -169,7 +184,8 @@ const lightColors: ColorRoles = {
   errorContainer: '#FFE9E9',
   onErrorContainer: '#8B0000',
   surfaceContainerHighest: '#EEF2FF',
-  onSurfaceVariant: '#6B7AA8',
+  // #6B7AA8 gave 3.8:1 on the input fill.
+  onSurfaceVariant: '#5A6895',
   outline: '#DBE3F7',
   outlineVariant: '#B0BFEF',
   shadow: '#1A2B6B',
@@ -183,12 +199,14 @@ const lightColors: ColorRoles = {
 
 const darkColors: ColorRoles = {
   primary: '#7099FF',
+  primaryText: '#7099FF',
   onPrimary: '#060C1B',
   secondary: '#A78BFA',
   onSecondary: '#060C1B',
   tertiary: '#06B6D4',
   onTertiary: '#060C1B',
   error: '#FF7070',
+  errorText: '#FF7070',
   onError: '#060C1B',
   surface: '#0D1830',
   onSurface: '#EDF1FF',
@@ -217,6 +235,8 @@ const darkColors: ColorRoles = {
 interface Varying {
   snackBarBackground: Color;
   snackBarForeground: Color;
+  snackBarAction: Color;
+  snackBarBorder: Color;
   statusBarIcons: 'dark' | 'light';
   inputFill: Color;
   hint: Color;
@@ -242,6 +262,8 @@ function components(colors: ColorRoles, v: Varying): ComponentSettings {
       insetY: 8,
       background: v.snackBarBackground,
       foreground: v.snackBarForeground,
+      action: v.snackBarAction,
+      border: v.snackBarBorder,
       fontWeight: 500,
     },
     topAppBar: {
@@ -262,13 +284,14 @@ function components(colors: ColorRoles, v: Varying): ComponentSettings {
       paddingX: 20,
       paddingY: 16,
       labelColor: colors.onSurfaceVariant,
-      floatingLabelColor: colors.primary,
+      floatingLabelColor: colors.primaryText,
       labelWeight: 600,
       hintColor: v.hint,
       helperColor: v.helper,
     },
     filledButton: {
-      background: '#4E7DFF',
+      // The nearest shade of #4E7DFF with 4.5:1 under white text (#4E7DFF gave 3.7:1).
+      background: '#416DEE',
       foreground: white,
       minHeight: 52,
       paddingX: 24,
@@ -312,7 +335,7 @@ function components(colors: ColorRoles, v: Varying): ComponentSettings {
       elevation: 0,
       indicator: withAlpha(colors.primary, v.navigationIndicatorAlpha / 255),
       labelSize: 11,
-      selectedLabelColor: colors.primary,
+      selectedLabelColor: colors.primaryText,
       selectedLabelWeight: 700,
       labelColor: colors.onSurfaceVariant,
       labelWeight: 500,
@@ -348,14 +371,18 @@ const light: AppThemeData = deepFreeze({
   components: components(lightColors, {
     snackBarBackground: '#111827',
     snackBarForeground: white,
+    snackBarAction: '#7099FF',
+    // A dark bar on a light scene stands out by itself.
+    snackBarBorder: '#111827',
     statusBarIcons: 'dark',
     inputFill: '#EEF2FF',
-    hint: withAlpha('#6B7AA8', 0.7),
-    helper: '#6B7AA8',
+    // The muted text colour: #6B7AA8 at 70% gave 2.6:1 on the fill.
+    hint: lightColors.onSurfaceVariant,
+    helper: lightColors.onSurfaceVariant,
     outlinedBackground: '#EEF2FF',
-    outlinedForeground: '#4E7DFF',
+    outlinedForeground: lightColors.primaryText,
     outlinedBorder: '#B0BFEF',
-    textButtonForeground: '#4E7DFF',
+    textButtonForeground: lightColors.primaryText,
     card: white,
     chipForeground: '#111827',
     navigationBackground: white,
@@ -371,6 +398,10 @@ const dark: AppThemeData = deepFreeze({
   components: components(darkColors, {
     snackBarBackground: '#121F3C',
     snackBarForeground: '#EDF1FF',
+    // The inverse primary (#4E7DFF) gave 4.4:1 on this bar; the theme's own primary reads.
+    snackBarAction: '#7099FF',
+    // The nearest lighter shade of the outline variant with 3:1 on the dark scene, so the bar does not melt into it.
+    snackBarBorder: '#4B6595',
     statusBarIcons: 'light',
     inputFill: '#111F3A',
     hint: '#8E9CC0',

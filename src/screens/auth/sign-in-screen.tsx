@@ -1,5 +1,5 @@
 import { CircleAlert, Fingerprint, Lock, MessageSquareText, ShieldCheck } from 'lucide-react';
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassLevel, GlassPanel } from '../../components/glass-panel';
 import { useOverlays } from '../../components/overlay-host';
@@ -25,7 +25,7 @@ export function SignInScreen() {
   const view = useScreenState(state);
 
   return (
-    <SceneBackground contentClassName={styles.scroll}>
+    <SceneBackground contentClassName={styles.scroll} hairlines={false}>
       <main className={styles.column}>
         <header className={styles.header}>
           <div className={styles.emblem} aria-hidden="true">
@@ -62,6 +62,12 @@ export function SignInScreen() {
 }
 
 function StepForm({ state, view }: { state: SignInScreenState; view: SignInSnapshot }) {
+  const pinLoginField = useRef<HTMLInputElement>(null);
+  const pinRefused = view.step === 'pinLogin' && view.error !== null && view.pinInput === '';
+  useEffect(() => {
+    // A refused PIN leaves the field empty: the cursor goes back into it for the next try.
+    if (pinRefused) pinLoginField.current?.focus();
+  }, [pinRefused, view.error]);
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     switch (view.step) {
@@ -174,6 +180,7 @@ function StepForm({ state, view }: { state: SignInScreenState; view: SignInSnaps
             value={view.pinInput}
             onChange={(text) => state.setPinInput(text)}
             autoFocus
+            ref={pinLoginField}
           />
           <MainButton label="Sign in" busy={view.busyDisabled} />
           {view.showBiometricButton && (
@@ -199,6 +206,7 @@ function PinField(props: {
   value: string;
   onChange: (text: string) => void;
   autoFocus?: boolean;
+  ref?: Ref<HTMLInputElement>;
 }) {
   return (
     <TextField

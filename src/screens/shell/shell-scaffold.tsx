@@ -1,8 +1,7 @@
 import { Banknote, Bell, Folder, House, LayoutGrid, Moon, Sun, type LucideIcon } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
-import { AppDependencies, useAppDependencies } from '../../components/app-dependencies';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
-import { pushAppRoute, useRouteContext } from '../../components/navigator';
 import { SceneBackground } from '../../components/scene-background';
 import { useScreenState } from '../../components/screen-state';
 import { TapScale } from '../../components/tap-scale';
@@ -14,6 +13,7 @@ import { useAppTheme } from '../../theme/theme-provider';
 import { DocumentsScreen } from '../documents/documents-screen';
 import { HomeScreen } from '../home/home-screen';
 import { PaymentsScreen } from '../payments/payments-screen';
+import { destinations, useOpenDestination } from './destinations';
 import { ShellScaffoldState } from './shell-scaffold-state';
 import { TabPlaceholder } from './tab-placeholder';
 import styles from './shell-scaffold.module.css';
@@ -124,7 +124,8 @@ function useUnreadCount(clientId: string): number {
 /** The signed-in app: header, the selected tab, and the floating command bar. */
 export function ShellScaffold({ user }: { user: AppUser }) {
   const dependencies = useAppDependencies();
-  const route = useRouteContext();
+  const open = useOpenDestination(user.clientId);
+  const scroller = useRef<HTMLDivElement>(null);
   const { brightness } = useAppTheme();
   const [state] = useState(
     () =>
@@ -138,20 +139,18 @@ export function ShellScaffold({ user }: { user: AppUser }) {
   // A new user object with the same client id changes nothing; another client registers the token again.
   useEffect(() => state.start(user), [state, user]);
 
-  const openNotifications = () => {
-    // A copy of the container travels with the pushed screen, so it sees the same services.
-    void pushAppRoute(
-      route,
-      <AppDependencies {...dependencies}>
-        <TabPlaceholder title="Notifications" />
-      </AppDependencies>,
-    );
-  };
+  const openNotifications = () => void open(destinations.notifications);
+
+  // A tab switched to starts at its top, not where the last one was scrolled to.
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [generation]);
 
   const tab = TABS[selected]!;
   return (
-    <SceneBackground>
-      <div className={styles.shell}>
+    <SceneBackground contentClassName={styles.frame}>
+      {/* The tab scrolls under the header, which stays at the top, and under the floating command bar. */}
+      <div ref={scroller} className={styles.shell}>
         <header className={styles.headerWrap}>
           <GlassPanel level="raised" radius={24} padding={12} className={styles.header}>
             <div className={styles.avatar} aria-hidden>
