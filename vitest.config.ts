@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'functions/src/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test-support/setup.ts'],
     reporters: ['default', './scripts/vitest-count-reporter.ts'],

@@ -39,10 +39,10 @@ export function DocumentsScreen({ clientId, pushed = false }: DocumentsScreenPro
   const user = useUserScope();
   const id = clientId ?? user.clientId;
   // Another client is another board: its own state, cache read and record subscription.
-  return <_DocumentsBoard key={id} clientId={id} pushed={pushed} />;
+  return <DocumentsBoard key={id} clientId={id} pushed={pushed} />;
 }
 
-function _DocumentsBoard({ clientId, pushed }: { clientId: string; pushed: boolean }) {
+function DocumentsBoard({ clientId, pushed }: { clientId: string; pushed: boolean }) {
   const overlays = useOverlays();
   const [state] = useState(
     () =>
