@@ -45,17 +45,19 @@ describe('PolicyMembersScreen', () => {
     expect(main).toHaveTextContent('Ssipho MahlanguMain member7909235612087R30,000.00');
     expect(within(section('Spouse')).getByText('No spouse added')).toBeInTheDocument();
     // Counts only for the three lists.
-    expect(screen.queryByLabelText(/^\d+ (main member|spouse)$/)).toBeNull();
+    expect(screen.getAllByTestId('count-pill')).toHaveLength(3);
+    expect(within(section('Main member')).queryByTestId('count-pill')).toBeNull();
+    expect(within(section('Spouse')).queryByTestId('count-pill')).toBeNull();
 
-    expect(within(section('Children')).getByLabelText('2 children')).toHaveTextContent('2');
+    expect(within(section('Children')).getByTestId('count-pill')).toHaveTextContent('2');
     expect(cards('Children').map((card) => card.textContent)).toEqual([
       'KKaraboDaughterR10,000.00',
       // No name: the group label and its initial; no ID line, no amount.
       'CChildChild',
     ]);
-    expect(within(section('Extended family')).getByLabelText('0 extended family')).toHaveTextContent('0');
+    expect(within(section('Extended family')).getByTestId('count-pill')).toHaveTextContent('0');
     expect(within(section('Extended family')).getByText('No extended family added')).toBeInTheDocument();
-    expect(within(section('Beneficiaries')).getByLabelText('0 beneficiaries')).toHaveTextContent('0');
+    expect(within(section('Beneficiaries')).getByTestId('count-pill')).toHaveTextContent('0');
     expect(within(section('Beneficiaries')).getByText('No beneficiaries added')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Back' }));

@@ -98,7 +98,7 @@ const _Section = memo(function Section({
           {title}
         </h2>
         {count !== undefined && (
-          <span className={styles.countPill} aria-label={`${count} ${title.toLowerCase()}`}>
+          <span className={styles.countPill} data-testid="count-pill">
             {count}
           </span>
         )}

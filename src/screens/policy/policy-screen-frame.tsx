@@ -9,9 +9,10 @@ export type Tone = 'primary' | 'secondary' | 'tertiary' | 'error' | 'muted';
 export function PolicyScreenFrame({ children, label }: { children?: ReactNode; label: string }) {
   return (
     <SceneBackground contentClassName={styles.scroll}>
-      <div className={styles.column} role="region" aria-label={label}>
+      {/* A section, so that the top bar's header inside it is no page-wide banner. */}
+      <section className={styles.column} aria-label={label} data-screen-column="">
         {children}
-      </div>
+      </section>
     </SceneBackground>
   );
 }
