@@ -33,7 +33,8 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
     'cache-control': 'no-store',
     'content-security-policy': CONTENT_SECURITY_POLICY,
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+    // "no-referrer" would make the browser send "Origin: null" with the form, which the server refuses.
+    'referrer-policy': 'same-origin',
   });
   res.end(html);
 }

@@ -286,7 +286,7 @@ function _EmptyState({ icon: Icon, title, message }: { icon: LucideIcon; title: 
       <span className={styles.emptyIcon} aria-hidden="true">
         <Icon size={24} strokeWidth={2} />
       </span>
-      <h3 className={styles.emptyTitle}>{title}</h3>
+      <h2 className={styles.emptyTitle}>{title}</h2>
       <p className={styles.emptyText}>{message}</p>
     </GlassPanel>
   );

@@ -1,0 +1,185 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { TEST_CARDS } from '../sandbox/payments/pages';
+import { seedClientWithPolicies } from './support/home-data';
+import { commandBar, dayMonth, expectCounter } from './support/home-screen';
+import { expectSignedIn, firstSignIn } from './support/sign-in';
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  permissions: ['clipboard-read', 'clipboard-write'],
+});
+
+/** The pushed screen on top of the stack. */
+const topScreen = (page: Page) => page.locator('[data-route-state="current"]');
+
+/** "05 Mar 2025" for today, as the history dates a payment made now. */
+const today = () => `${dayMonth(new Date())} ${new Date().getFullYear()}`;
+
+/** A client of the test's own with one policy of R150.00 a month and no payments yet, signed in. */
+async function signedInClient(
+  page: Page,
+  request: Parameters<typeof seedClientWithPolicies>[0],
+  name: string,
+) {
+  const client = await seedClientWithPolicies(request, name, {
+    policies: [{ id: 'p1-funeral', status: 'Active', premium: 150 }],
+  });
+  await page.goto('/');
+  await firstSignIn(page, request, client, '3691');
+  await expectSignedIn(page, client);
+  return client;
+}
+
+/** The axe rules over `scope`, in the light and the dark theme. */
+async function expectAccessible(page: Page, scope: string, what: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect(page.locator(`[data-theme="${colorScheme}"]`).first()).toBeAttached();
+    // Past the entrance animations, so colours are final.
+    await page.waitForTimeout(450);
+    const results = await new AxeBuilder({ page }).include(scope).analyze();
+    expect(
+      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      `${what} in the ${colorScheme} theme`,
+    ).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Confirms the amount in the dialog and gives the checkout page that opens in a new window. */
+async function confirmAmount(page: Page, amount?: string): Promise<Page> {
+  const dialog = page.getByRole('dialog', { name: 'Pay with Yoco' });
+  if (amount !== undefined) await dialog.getByLabel('Amount').fill(amount);
+  const popup = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  const checkout = await popup;
+  await checkout.waitForLoadState();
+  return checkout;
+}
+
+async function payWithCard(checkout: Page, number: string, amount: string): Promise<void> {
+  await checkout.getByLabel('Card number').fill(number);
+  await checkout.getByLabel('Expiry (MM/YY)').fill('12/39');
+  await checkout.getByLabel('CVC').fill('123');
+  await checkout.getByRole('button', { name: `Pay ${amount}` }).click();
+}
+
+const paymentTile = (scope: Locator | Page, amount: string) =>
+  scope.getByRole('group', { name: `Payment of ${amount} on ${today()}` });
+
+test('Payments tab: a refused amount, then the success card; the confirmation, history and receipt follow', async ({
+  page,
+  request,
+}) => {
+  await signedInClient(page, request, 'Lindiwe');
+  await commandBar(page).getByRole('button', { name: 'Payments' }).click();
+  const tab = page.locator('main').filter({ has: page.getByText('Payment task board') });
+  await expect(tab.getByText('Pay R150.00 with Yoco')).toBeVisible();
+  await expect(tab.getByRole('group', { name: 'No payments yet' })).toBeVisible();
+  await expect(tab.getByRole('group', { name: 'Monthly due' })).toContainText('R150.00');
+  await expectAccessible(page, 'main', 'the payments tab without payments');
+
+  await tab.getByRole('button', { name: 'Pay now' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Pay with Yoco' });
+  await expect(dialog.getByLabel('Amount')).toHaveValue('150.00');
+  for (const refused of ['150,50', '0', '-5', '']) {
+    await dialog.getByLabel('Amount').fill(refused);
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect(dialog.getByText('Enter a valid amount.')).toBeVisible();
+  }
+  const checkout = await confirmAmount(page, '150.5');
+
+  // The hosted page, in its own window.
+  await expect(checkout).toHaveURL(/\/__sandbox\/checkout\/ch_/);
+  await expect(checkout.getByText('R150.50').first()).toBeVisible();
+  await expect(checkout.getByText(TEST_CARDS.declined)).toBeVisible();
+  await checkout.screenshot({ path: 'test-results/payments-checkout-page.png', fullPage: true });
+  const confirmation = topScreen(page);
+  await expect(confirmation.getByRole('heading', { name: 'Payment status' })).toBeVisible();
+  await expect(confirmation.getByRole('status', { name: 'Payment pending' })).toBeVisible();
+  await expectAccessible(page, '[data-route-state="current"]', 'the confirmation screen while pending');
+  await payWithCard(checkout, TEST_CARDS.paid, 'R150.50');
+  await expect(checkout.getByText('Payment successful')).toBeVisible();
+  await checkout.close();
+
+  // Back in the app, the next check finds it paid.
+  const received = confirmation.getByRole('status', { name: 'Payment received' });
+  await expect(received).toBeVisible({ timeout: 20_000 });
+  await expect(received).toContainText('R150.50 has been recorded.');
+  await expect(received).toContainText('Transaction completed');
+  await page.screenshot({ path: 'test-results/payments-received.png', animations: 'disabled' });
+  await expectAccessible(page, '[data-route-state="current"]', 'the confirmation screen once received');
+  await confirmation.getByRole('button', { name: 'Done' }).click();
+
+  // The history shows it without a reload.
+  const tile = paymentTile(tab, 'R150.50');
+  await expect(tile).toBeVisible();
+  await expect(tile.getByText('PAID')).toBeVisible();
+  await expect(tab.getByRole('group', { name: 'Settled' })).toContainText('1');
+  await page.screenshot({ path: 'test-results/payments-tab.png', animations: 'disabled' });
+  await expectAccessible(page, 'main', 'the payments tab with a payment');
+
+  // The receipt viewer opens the receipt page by itself, once.
+  const popups: Page[] = [];
+  page.context().on('page', (opened) => popups.push(opened));
+  const receiptPage = page.waitForEvent('popup');
+  await tile.getByRole('button', { name: 'Receipt' }).click();
+  const receipt = await receiptPage;
+  await expect(receipt).toHaveURL(/\/__sandbox\/receipts\//);
+  await expect(receipt.getByText('Payment receipt')).toBeVisible();
+  await expect(receipt.getByText('R150.50')).toBeVisible();
+  const viewer = topScreen(page);
+  await expect(viewer.getByRole('heading', { name: 'Receipt', level: 1 })).toBeVisible();
+  await expect(viewer.getByText('Card', { exact: true })).toBeVisible();
+  const reference = (await viewer.getByText(/^YOCO-[A-Z0-9]{6}$/).textContent())!;
+  await expect(receipt.getByText(reference)).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(popups).toHaveLength(1);
+  await receipt.close();
+  await expectAccessible(page, '[data-route-state="current"]', 'the receipt viewer');
+
+  await viewer.getByRole('button', { name: 'Copy reference' }).click();
+  await expect(page.getByText('Reference copied.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(reference);
+  // This Chromium has no share sheet: the link is copied instead, and the app says so.
+  await viewer.getByRole('button', { name: 'Share receipt' }).last().click();
+  await expect(page.getByText('Receipt link copied to the clipboard.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^Receipt link: http:\/\/127\.0\.0\.1:\d+\/__sandbox\/receipts\//,
+  );
+  await page.screenshot({ path: 'test-results/payments-receipt-viewer.png', animations: 'disabled' });
+});
+
+test('Home\'s Pay with the decline card ends in "Payment failed", and Home counts it unpaid without a reload', async ({
+  page,
+  request,
+}) => {
+  await signedInClient(page, request, 'Bongani');
+  await expectCounter(page, 'Unpaid', 0);
+
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  const payments = topScreen(page);
+  await expect(payments.getByRole('heading', { name: 'Payments', level: 1 })).toBeVisible();
+  await payments.getByRole('button', { name: 'Pay now' }).click();
+  const checkout = await confirmAmount(page);
+  await payWithCard(checkout, TEST_CARDS.declined, 'R150.00');
+  await expect(checkout.getByText('Payment declined')).toBeVisible();
+  await checkout.close();
+
+  const failed = topScreen(page).getByRole('status', { name: 'Payment failed' });
+  await expect(failed).toBeVisible({ timeout: 20_000 });
+  await expect(failed).toContainText('Your payment could not be completed.');
+  await expect(topScreen(page).getByRole('button', { name: 'Refresh status' })).toBeEnabled();
+  await expectAccessible(page, '[data-route-state="current"]', 'the confirmation screen once failed');
+
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  const tile = paymentTile(topScreen(page), 'R150.00');
+  await expect(tile.getByText('FAILED')).toBeVisible();
+  await expect(tile.getByRole('button', { name: 'Receipt' })).toHaveCount(0);
+  await expectAccessible(page, '[data-route-state="current"]', 'the pushed payments screen');
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+
+  await expectCounter(page, 'Unpaid', 1);
+});
