@@ -400,4 +400,15 @@ test('a new policy with no members and no history: the empty sections, the low s
   await expect(topScreen(page).getByText('No timeline events yet')).toBeVisible();
   await expect(topScreen(page).getByText('Status and premium updates will appear here.')).toBeVisible();
   await expectAccessible(page, 'the empty timeline');
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+
+  // Until the More screen lands, its tab leads to both screens too.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Policy members' }).click();
+  await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText(
+    `Policy ${client.policyNumber}`,
+  );
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Policy timeline' }).click();
+  await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText('Policy timeline');
 });

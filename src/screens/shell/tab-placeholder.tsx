@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
 import { useUserScope } from '../../components/user-scope';
-import { destinations, useOpenDestination } from './destinations';
+import { destinations, useOpenDestination, type Destination } from './destinations';
 
 /** A tab whose screen is still to come: its title, and on the profile tab device sessions and the way to sign out. */
 export function TabPlaceholder({ title, signOut = false }: { title: string; signOut?: boolean }) {
@@ -23,6 +23,8 @@ export function TabPlaceholder({ title, signOut = false }: { title: string; sign
       <h2 className="text-title-large">{title}</h2>
       <p className="text-body-medium text-muted">This part of Mivo is on its way.</p>
       {signOut && <DeviceSessionsLink />}
+      {signOut && <DestinationLink label="Policy members" destination={destinations.policyMembers} />}
+      {signOut && <DestinationLink label="Policy timeline" destination={destinations.timeline} />}
       {signOut && (
         <button type="button" className="button-outlined button-block" onClick={doSignOut} disabled={busy}>
           Sign out
@@ -43,6 +45,17 @@ function DeviceSessionsLink() {
       onClick={() => void open(destinations.deviceSessions)}
     >
       Device sessions
+    </button>
+  );
+}
+
+/** A way to a screen of the More tab until the More screen lists them itself. */
+function DestinationLink({ label, destination }: { label: string; destination: Destination }) {
+  const { clientId } = useUserScope();
+  const open = useOpenDestination(clientId);
+  return (
+    <button type="button" className="button-text button-block" onClick={() => void open(destination)}>
+      {label}
     </button>
   );
 }
