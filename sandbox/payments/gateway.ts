@@ -2,14 +2,15 @@ import { randomBytes } from 'node:crypto';
 import type { MemoryEngine } from '../../src/platform/document-store/memory-engine';
 import { makeSetOp } from '../../src/platform/document-store/model';
 import { FieldValue, type DocumentData } from '../../src/platform/document-store/values';
+import { SANDBOX_PATHS } from '../../src/platform/sandbox/paths';
 import { CallableError, type CallableHandler } from '../functions';
 import type { PhoneUser } from '../phone-auth';
 import type { CheckoutLedger, CheckoutRecord } from './ledger';
 
 /** The most one checkout may ask for, in rand. */
 export const MAX_AMOUNT_RAND = 1_000_000;
-export const CHECKOUT_PAGE_PATH = '/__sandbox/checkout';
-export const RECEIPT_PAGE_PATH = '/__sandbox/receipts';
+export const CHECKOUT_PAGE_PATH = SANDBOX_PATHS.checkout;
+export const RECEIPT_PAGE_PATH = SANDBOX_PATHS.receipts;
 const FALLBACK_MERCHANT = 'Mivo';
 
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

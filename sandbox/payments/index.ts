@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { SANDBOX_PATHS } from '../../src/platform/sandbox/paths';
 import type { SandboxFeatureFactory } from '../feature';
-import { HttpError, readBody, sendJson, type SandboxRoute } from '../http';
+import { HttpError, readBody, sendJson, statusError, type SandboxRoute } from '../http';
 import {
   CHECKOUT_PAGE_PATH,
   RECEIPT_PAGE_PATH,
@@ -24,7 +25,7 @@ import {
 export { TEST_CARDS } from './pages';
 export { CHECKOUT_PAGE_PATH, RECEIPT_PAGE_PATH, MAX_AMOUNT_RAND, amountToCents } from './gateway';
 
-export const CHECKOUT_API_PATH = '/__sandbox/api/checkouts';
+export const CHECKOUT_API_PATH = SANDBOX_PATHS.api.checkouts;
 const FORM_BODY_LIMIT = 16 * 1024;
 
 const digitsOf = (text: string) => text.replace(/[\s-]/g, '');
@@ -164,7 +165,7 @@ function pageRoutes(gateway: SandboxGateway): SandboxRoute[] {
 function apiRoutes(gateway: SandboxGateway): SandboxRoute[] {
   const find = (id: string): CheckoutRecord => {
     const checkout = /^[A-Za-z0-9_-]+$/.test(id) ? gateway.get(id) : null;
-    if (!checkout) throw new HttpError(404, 'not-found', `No checkout "${id}".`);
+    if (!checkout) throw statusError('not-found', `No checkout "${id}".`);
     return checkout;
   };
   return [
@@ -183,11 +184,11 @@ function apiRoutes(gateway: SandboxGateway): SandboxRoute[] {
       prefix: CHECKOUT_API_PATH,
       handler: (_req, res, { rest }) => {
         const match = /^([^/]+)\/(settle|fail)$/.exec(rest);
-        if (!match) throw new HttpError(404, 'not-found', 'Use /<checkoutId>/settle or /<checkoutId>/fail.');
+        if (!match) throw statusError('not-found', 'Use /<checkoutId>/settle or /<checkoutId>/fail.');
         const checkout = find(match[1]!);
         const settled = gateway.settle(checkout.id, match[2] === 'settle' ? 'paid' : 'declined');
         if (!settled) {
-          throw new HttpError(409, 'failed-precondition', `The checkout is already ${appStatus(checkout)}.`);
+          throw statusError('failed-precondition', `The checkout is already ${appStatus(checkout)}.`);
         }
         sendJson(res, 200, checkoutJson(gateway, settled));
       },

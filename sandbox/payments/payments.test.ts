@@ -171,7 +171,7 @@ describe('the hosted checkout', () => {
     const again = await post(`__sandbox/api/checkouts/${checkoutId}/fail`, {});
 
     expect(settled).toMatchObject({ status: 200, json: { status: 'completed', state: 'completed' } });
-    expect(again.status).toBe(409);
+    expect(again).toMatchObject({ status: 400, json: { error: { code: 'failed-precondition' } } });
     expect((await payments()).filter((p) => p.data['checkoutId'] === checkoutId)).toHaveLength(1);
     expect(await status(checkoutId)).toMatchObject({ json: { result: { status: 'completed' } } });
   });

@@ -21,6 +21,10 @@ export const SANDBOX_PATHS = {
   functions: '/__sandbox/functions',
   /** The S3-compatible object store: `<objectStore>/<bucket>/<key>`, PUT presigned, GET public. */
   objectStore: '/__sandbox/s3',
+  /** The hosted card checkout page: `<checkout>/<checkoutId>`, its form posting to `/pay` and `/cancel`. */
+  checkout: '/__sandbox/checkout',
+  /** A paid checkout's receipt page: `<receipts>/<token>`. */
+  receipts: '/__sandbox/receipts',
   /** The back office's calls. */
   api: {
     docs: '/__sandbox/api/docs',
@@ -31,6 +35,8 @@ export const SANDBOX_PATHS = {
     errors: '/__sandbox/api/errors',
     /** The stored objects, `?prefix=` to narrow. */
     objects: '/__sandbox/api/objects',
+    /** The card checkouts; `POST <checkouts>/<checkoutId>/settle` or `/fail` settles a pending one. */
+    checkouts: '/__sandbox/api/checkouts',
   },
 } as const;
 
