@@ -9,11 +9,21 @@ import { CapacitorPreferenceStore } from '../platform/preferences/capacitor-pref
 import { IndexedDbPreferenceStore } from '../platform/preferences/indexed-db-preference-store';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor-secure-store';
 import { WebCryptoSecureStore } from '../platform/secure-store/web-crypto-secure-store';
+import { CapacitorBrowser } from '../platform/browser/capacitor-browser';
+import { WebBrowser } from '../platform/browser/web-browser';
+import { CapacitorClipboard } from '../platform/clipboard/capacitor-clipboard';
+import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
+import { WebClipboard } from '../platform/clipboard/web-clipboard';
+import { CapacitorShare } from '../platform/share/capacitor-share';
+import { WebShare } from '../platform/share/web-share';
 import {
   webOrNativeBiometrics,
+  webOrNativeBrowser,
+  webOrNativeClipboard,
   webOrNativeHaptics,
   webOrNativePreferenceOpener,
   webOrNativeSecureStore,
+  webOrNativeShare,
 } from './web-or-native';
 
 afterEach(() => {
@@ -40,6 +50,9 @@ describe('the other choices', () => {
     ['secure store', webOrNativeSecureStore, CapacitorSecureStore, WebCryptoSecureStore],
     ['biometrics', webOrNativeBiometrics, CapacitorBiometrics, WebAuthnBiometrics],
     ['haptics', webOrNativeHaptics, CapacitorHaptics, SilentHaptics],
+    ['browser', webOrNativeBrowser, CapacitorBrowser, WebBrowser],
+    ['clipboard', webOrNativeClipboard, CapacitorClipboard, WebClipboard],
+    ['share sheet', () => webOrNativeShare(new MemoryClipboard()), CapacitorShare, WebShare],
   ] as const)('%s: the plugin on a phone, the browser facility on the web', (_which, choose, phone, web) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     expect(choose()).toBeInstanceOf(phone);
