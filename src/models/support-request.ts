@@ -1,0 +1,78 @@
+import { Timestamp, type DocumentSnapshot } from '../platform/document-store';
+
+type FieldMap = Readonly<Record<string, unknown>>;
+
+export interface SupportRequestInit {
+  readonly id: string;
+  readonly subject: string;
+  readonly description: string;
+  readonly category: string;
+  readonly priority: string;
+  readonly status: string;
+  readonly createdAt?: Date;
+}
+
+/** One support ticket the client raised for the back office, as listed. */
+export class SupportRequest {
+  readonly id: string;
+  readonly subject: string;
+  readonly description: string;
+  readonly category: string;
+  readonly priority: string;
+  /** As stored: the back office moves it on ("in_progress", "resolved", "closed", …). */
+  readonly status: string;
+  readonly createdAt: Date | undefined;
+
+  constructor(init: SupportRequestInit) {
+    this.id = init.id;
+    this.subject = init.subject;
+    this.description = init.description;
+    this.category = init.category;
+    this.priority = init.priority;
+    this.status = init.status;
+    this.createdAt = init.createdAt === undefined ? undefined : new Date(init.createdAt.getTime());
+    Object.freeze(this);
+  }
+
+  static fromDoc(snapshot: DocumentSnapshot): SupportRequest {
+    return SupportRequest.fromMap(snapshot.id, snapshot.data() ?? {});
+  }
+
+  /** Never fails: missing fields get their defaults, other values their text form. */
+  static fromMap(id: string, data: FieldMap): SupportRequest {
+    // Also in the ticket, carried by no screen: contactMethod, contactValue, createdByUid, updatedAt.
+    return new SupportRequest({
+      id,
+      subject: textOr(data['subject'], ''),
+      description: textOr(data['description'], ''),
+      category: textOr(data['category'], 'General'),
+      priority: textOr(data['priority'], 'normal'),
+      status: textOr(data['status'], 'open'),
+      createdAt: storeTime(data['createdAt']),
+    });
+  }
+}
+
+/** A present value as text (a number 5 becomes "5"); `fallback` when absent or null. */
+export function textOr(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A store timestamp as a date-time; anything else is no date: a time still pending on the server reads as null, and
+ * a time stored as text is not trusted.
+ */
+export function storeTime(value: unknown): Date | undefined {
+  if (!(value instanceof Timestamp)) return undefined;
+  const date = value.toDate();
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
