@@ -68,7 +68,11 @@ describe('date readers', () => {
     expect(readDate('2025-03-05T10:00:00Z')).toEqual(day);
   });
 
-  it.each([['05/03/2025'], ['not a date'], ['2025-13-45'], [new Date(Number.NaN)], [42]])(
+  it('reads a date alone as that day on the device', () => {
+    expect(readDate('2024-02-01')).toEqual(new Date(2024, 1, 1));
+  });
+
+  it.each([['05/03/2025'], ['not a date'], ['2025-13-45'], ['2025-02-31'], [new Date(Number.NaN)], [42]])(
     'gives no date for %j',
     (value) => {
       expect(readDate(value)).toBeUndefined();

@@ -83,7 +83,14 @@ export function readTimestamp(value: unknown): Date | undefined {
 export function readDate(value: unknown): Date | undefined {
   if (typeof value === 'string') {
     const text = value.trim();
-    if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return undefined;
+    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+    // A date alone is that calendar day where the device is, not midnight in Greenwich.
+    if (day) {
+      const [year, month, date] = [Number(day[1]), Number(day[2]), Number(day[3])];
+      const local = new Date(year, month - 1, date);
+      return local.getMonth() === month - 1 && local.getDate() === date ? local : undefined;
+    }
+    if (!/^\d{4}-\d{2}-\d{2}T/.test(text)) return undefined;
     return validDate(new Date(text));
   }
   return readTimestamp(value);
