@@ -271,8 +271,45 @@ describe('the device queue', () => {
     gate.open();
     expect(await first).toBe(2);
     expect(objects.s3Objects.size).toBe(2);
-    // Once the pass is over, the next one may run.
-    expect(await screen.retryPendingUploads()).toBe(0);
+  });
+
+  it('runs once more after a pass that was asked for again while it ran, so no connection event is lost', async () => {
+    const gate = new Gate();
+    const objects = new MemoryObjectStorage();
+    let puts = 0;
+    const gated: ObjectStoragePort = {
+      fileBucket: () => objects.fileBucket(),
+      createS3Client: (settings) => {
+        const inner = objects.createS3Client(settings);
+        return {
+          putObject: async (request: PutObjectRequest) => {
+            puts += 1;
+            await gate.pass();
+            // The first pass was sent before the network came back.
+            if (puts <= 2)
+              throw new ObjectStorageError('unavailable', 'Network unavailable: Failed to fetch');
+            return inner.putObject(request);
+          },
+        };
+      },
+    };
+    const { store, prefsStore, make } = world({ storage: gated });
+    await seedClient(store);
+    await putQueue(prefsStore, [
+      job('1_a', 'c1', 'selfieUrl', b64('one')),
+      job('2_b', 'c1', 'idBackUrl', b64('two')),
+    ]);
+    const service = make();
+    gate.close();
+    const first = service.retryPendingUploads();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The connection returns while the first pass is on its way.
+    expect(await service.retryPendingUploads()).toBe(0);
+    gate.open();
+    expect(await first).toBe(0);
+    await expect.poll(() => service.pendingUploadsCount()).toBe(0);
+    expect(objects.s3Objects.size).toBe(2);
+    expect(puts).toBe(4);
   });
 
   it('keeps a job added while a pass runs', async () => {

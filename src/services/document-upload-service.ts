@@ -75,6 +75,8 @@ export class _QueuedUploadJob {
 /** What every service on one preference store shares: one retry pass at a time, one queue writer at a time. */
 interface SharedQueue {
   retrying: boolean;
+  /** A pass was asked for while one ran: the connection may have come back after that pass tried its jobs. */
+  again: boolean;
   tail: Promise<unknown>;
 }
 
@@ -83,7 +85,7 @@ const sharedQueues = new WeakMap<PreferenceStoreOpener, SharedQueue>();
 function sharedQueueOf(opener: PreferenceStoreOpener): SharedQueue {
   let shared = sharedQueues.get(opener);
   if (!shared) {
-    shared = { retrying: false, tail: Promise.resolve() };
+    shared = { retrying: false, again: false, tail: Promise.resolve() };
     sharedQueues.set(opener, shared);
   }
   return shared;
@@ -183,11 +185,16 @@ export class DocumentUploadService {
 
   /**
    * One pass over the queue, in order; answers how many jobs it uploaded. A job leaves the queue as soon as it is
-   * done with (uploaded, or failed for a reason other than the network), so a pass cut short repeats nothing.
+   * done with (uploaded, or failed for a reason other than the network), so a pass cut short repeats nothing. A pass
+   * asked for while one runs answers 0 and runs once that one has ended.
    */
   async retryPendingUploads(): Promise<number> {
-    if (this._shared.retrying) return 0;
+    if (this._shared.retrying) {
+      this._shared.again = true;
+      return 0;
+    }
     this._shared.retrying = true;
+    this._shared.again = false;
     try {
       const jobs = await this._readQueue();
       let uploaded = 0;
@@ -206,6 +213,8 @@ export class DocumentUploadService {
       return uploaded;
     } finally {
       this._shared.retrying = false;
+      // One more pass, not a second one at the same time: jobs that failed before the network came back go now.
+      if (this._shared.again) void this.retryPendingUploads();
     }
   }
 
