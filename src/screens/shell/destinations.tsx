@@ -14,6 +14,8 @@ import { PolicyMembersScreen } from '../policy/policy-members-screen';
 import { PolicyTimelineScreen } from '../policy/policy-timeline-screen';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { DeviceSessionsScreen } from '../profile/device-sessions-screen';
+import { AppointmentBookingScreen } from '../appointments/appointment-booking-screen';
+import { RequestCenterScreen } from '../support/request-center-screen';
 
 /** Where a screen is opened from: the route to push on, the overlays, the client and the service container. */
 export interface OpenContext {
@@ -46,8 +48,8 @@ export const destinations = {
   timeline: { feature: 'Policy timeline', screen: () => <PolicyTimelineScreen /> },
   deviceSessions: { feature: 'Device sessions', screen: () => <DeviceSessionsScreen /> },
   qrCode: { feature: 'My QR Code' },
-  requestCenter: { feature: 'Request Center' },
-  appointments: { feature: 'Appointments' },
+  requestCenter: { feature: 'Request Center', screen: () => <RequestCenterScreen /> },
+  appointments: { feature: 'Appointments', screen: () => <AppointmentBookingScreen /> },
 } satisfies Record<string, Destination>;
 
 /**
