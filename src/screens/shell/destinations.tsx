@@ -14,6 +14,7 @@ import { PolicyMembersScreen } from '../policy/policy-members-screen';
 import { PolicyTimelineScreen } from '../policy/policy-timeline-screen';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { DeviceSessionsScreen } from '../profile/device-sessions-screen';
+import { MyQrCodeScreen } from '../profile/my-qr-code-screen';
 import { AppointmentBookingScreen } from '../appointments/appointment-booking-screen';
 import { RequestCenterScreen } from '../support/request-center-screen';
 
@@ -47,7 +48,7 @@ export const destinations = {
   policyMembers: { feature: 'Policy members', screen: () => <PolicyMembersScreen /> },
   timeline: { feature: 'Policy timeline', screen: () => <PolicyTimelineScreen /> },
   deviceSessions: { feature: 'Device sessions', screen: () => <DeviceSessionsScreen /> },
-  qrCode: { feature: 'My QR Code' },
+  qrCode: { feature: 'My QR Code', screen: () => <MyQrCodeScreen /> },
   requestCenter: { feature: 'Request Center', screen: () => <RequestCenterScreen /> },
   appointments: { feature: 'Appointments', screen: () => <AppointmentBookingScreen /> },
 } satisfies Record<string, Destination>;

@@ -12,10 +12,10 @@ import { DocumentUploadService } from '../../services/document-upload-service';
 import { useAppTheme } from '../../theme/theme-provider';
 import { DocumentsScreen } from '../documents/documents-screen';
 import { HomeScreen } from '../home/home-screen';
+import { MoreScreen } from '../more/more-screen';
 import { PaymentsScreen } from '../payments/payments-screen';
 import { destinations, useOpenDestination } from './destinations';
 import { ShellScaffoldState } from './shell-scaffold-state';
-import { TabPlaceholder } from './tab-placeholder';
 import styles from './shell-scaffold.module.css';
 
 interface ShellTab {
@@ -33,7 +33,7 @@ const TABS: readonly ShellTab[] = [
     label: 'More',
     title: 'Profile',
     icon: LayoutGrid,
-    render: () => <TabPlaceholder title="Profile" signOut />,
+    render: () => <MoreScreen />,
   },
 ];
 
