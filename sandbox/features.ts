@@ -2,10 +2,12 @@ import type { SandboxFeatureFactory } from './feature';
 import { notificationsFeature } from './notifications';
 import { objectStorageFeature } from './object-storage';
 import { paymentsFeature } from './payments';
+import { supportFeature } from './support';
 
 /** The feature modules the server is composed of, in the order their routes are added; one line per feature. */
 export const SANDBOX_FEATURES: readonly SandboxFeatureFactory[] = [
   paymentsFeature,
   objectStorageFeature,
   notificationsFeature,
+  supportFeature,
 ];

@@ -37,6 +37,11 @@ export const SANDBOX_PATHS = {
     objects: '/__sandbox/api/objects',
     /** The card checkouts; `POST <checkouts>/<checkoutId>/settle` or `/fail` settles a pending one. */
     checkouts: '/__sandbox/api/checkouts',
+    /**
+     * Tarnel's side of support: `POST <support>/tickets/<businessId>/<ticketId>/reply` or `/status`,
+     * `POST <support>/appointments/<appointmentId>/status`.
+     */
+    support: '/__sandbox/api/support',
   },
 } as const;
 
