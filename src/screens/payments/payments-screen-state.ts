@@ -38,18 +38,23 @@ export interface PaymentsScreenDeps {
  * of its own: it runs the card payment flow, shares payments and opens receipts.
  */
 export class PaymentsScreenState extends ScreenState<Record<string, never>> {
-  private readonly _browser: BrowserPort;
-  private readonly _share: SharePort;
   private readonly _createCheckout: CreateCheckout;
 
   constructor(private readonly deps: PaymentsScreenDeps) {
     super({});
-    this._browser = deps.browser ?? browser();
-    this._share = deps.share ?? share();
     this._createCheckout =
       deps.createCheckout ??
       ((useProductionUrl, policyId, policyNumber, amount) =>
         YocoService.createCheckout(useProductionUrl, policyId, policyNumber, amount));
+  }
+
+  // The installed ports are looked up when used, so a screen that never pays or shares needs none.
+  private get _browser(): BrowserPort {
+    return this.deps.browser ?? browser();
+  }
+
+  private get _share(): SharePort {
+    return this.deps.share ?? share();
   }
 
   /**

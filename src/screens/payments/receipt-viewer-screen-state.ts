@@ -28,9 +28,6 @@ export class ReceiptViewerScreenState extends ScreenState<ReceiptViewerSnapshot>
   readonly transactionId: string;
   private _autoOpened = false;
   private readonly _overlays: Overlays;
-  private readonly _browser: BrowserPort;
-  private readonly _clipboard: ClipboardPort;
-  private readonly _share: SharePort;
 
   constructor(
     readonly payment: PaymentEntry,
@@ -42,9 +39,22 @@ export class ReceiptViewerScreenState extends ScreenState<ReceiptViewerSnapshot>
     this.method = trimmed(payment.method);
     this.transactionId = trimmed(payment.transactionId);
     this._overlays = deps.overlays;
-    this._browser = deps.browser ?? browser();
-    this._clipboard = deps.clipboard ?? clipboard();
-    this._share = deps.share ?? share();
+    this._deps = deps;
+  }
+
+  private readonly _deps: ReceiptViewerDeps;
+
+  // The installed ports are looked up when used.
+  private get _browser(): BrowserPort {
+    return this._deps.browser ?? browser();
+  }
+
+  private get _clipboard(): ClipboardPort {
+    return this._deps.clipboard ?? clipboard();
+  }
+
+  private get _share(): SharePort {
+    return this._deps.share ?? share();
   }
 
   /** The screen is shown (again): the link opens, the first time only. */

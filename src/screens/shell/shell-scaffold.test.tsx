@@ -149,7 +149,8 @@ describe('ShellScaffold', () => {
 
     await events.click(within(bar).getByRole('button', { name: 'Payments' }));
     expect(haptics.ticks).toBe(1);
-    expect(screen.getByRole('heading', { level: 1, name: 'Payments' })).toBeInTheDocument();
+    // The header's title, and the tab's own top bar.
+    expect(screen.getAllByRole('heading', { level: 1, name: 'Payments' })).toHaveLength(2);
     expect(within(bar).getByRole('button', { name: 'Payments' })).toHaveAttribute('aria-current', 'page');
 
     await events.click(within(bar).getByRole('button', { name: 'More' }));
