@@ -39,6 +39,19 @@ export class ClientNotification {
     return this.status.toLowerCase() !== 'read';
   }
 
+  /** Same fields (the payload compared by its JSON form). */
+  equals(other: ClientNotification): boolean {
+    return (
+      this.id === other.id &&
+      this.title === other.title &&
+      this.body === other.body &&
+      this.category === other.category &&
+      this.status === other.status &&
+      this.createdAt?.getTime() === other.createdAt?.getTime() &&
+      textOf(this.payload) === textOf(other.payload)
+    );
+  }
+
   static fromSnapshot(snapshot: DocumentSnapshot): ClientNotification {
     return ClientNotification.fromMap(snapshot.id, snapshot.data() ?? {});
   }

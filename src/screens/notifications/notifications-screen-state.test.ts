@@ -6,6 +6,7 @@ import { until } from '../../test-support/until';
 import {
   NotificationsScreenState,
   _applyFilter,
+  _keepUnchanged,
   _missingDocuments,
   _readStringMap,
   _timeAgo,
@@ -106,6 +107,44 @@ describe('payload readers', () => {
     ['nothing', undefined, []],
   ])('document links from %s', (_name, links, expected) => {
     expect(_readStringMap(links)).toEqual(expected);
+  });
+});
+
+describe('_keepUnchanged', () => {
+  const note = (id: string, fields: Record<string, unknown> = {}) =>
+    ClientNotification.fromMap(id, {
+      title: id,
+      createdAt: Timestamp.fromMillis(1_900_000_000_000),
+      ...fields,
+    });
+
+  it('keeps the shown list itself when nothing changed', () => {
+    const shown = [note('a'), note('b', { payload: { missingDocuments: ['ID'] } })];
+    const next = [note('a'), note('b', { payload: { missingDocuments: ['ID'] } })];
+    expect(_keepUnchanged(shown, next)).toBe(shown);
+  });
+
+  it('keeps unchanged notifications and takes changed, new and moved ones', () => {
+    const shown = [note('a'), note('b'), note('c')];
+    const next = [note('new'), note('a', { status: 'read' }), note('c'), note('b')];
+    const kept = _keepUnchanged(shown, next);
+    expect(kept.map((n) => n.id)).toEqual(['new', 'a', 'c', 'b']);
+    expect(kept[1]).toBe(next[1]);
+    expect(kept[1]!.isUnread).toBe(false);
+    expect(kept[2]).toBe(shown[2]);
+    expect(kept[3]).toBe(shown[1]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['title', { title: 'Other' }],
+    ['body', { body: 'Other' }],
+    ['category', { category: 'payments' }],
+    ['status', { status: 'read' }],
+    ['createdAt', { createdAt: Timestamp.fromMillis(1_900_000_000_001) }],
+    ['payload', { payload: { missingDocuments: ['Payslip'] } }],
+  ])('sees a change of %s', (_field, fields) => {
+    const shown = [note('a')];
+    expect(_keepUnchanged(shown, [note('a', fields)])).not.toBe(shown);
   });
 });
 

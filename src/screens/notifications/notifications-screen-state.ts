@@ -100,6 +100,25 @@ function textOf(value: unknown): string {
   }
 }
 
+/**
+ * `next` with every notification that has not changed replaced by the one already shown, and `shown` itself when
+ * nothing changed: a large inbox then redraws only the tiles whose notification did change.
+ */
+export function _keepUnchanged(
+  shown: readonly ClientNotification[],
+  next: readonly ClientNotification[],
+): readonly ClientNotification[] {
+  const byId = new Map(shown.map((notification) => [notification.id, notification]));
+  let changed = shown.length !== next.length;
+  const kept = next.map((notification, index) => {
+    const before = byId.get(notification.id);
+    const same = before !== undefined && before.equals(notification) ? before : notification;
+    if (same !== shown[index]) changed = true;
+    return same;
+  });
+  return changed ? kept : shown;
+}
+
 export interface NotificationsSnapshot {
   readonly filter: _NotificationFilter;
   /** 0 until the count arrives and after it failed. */
@@ -142,7 +161,11 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
     if (this._subscriptions.length > 0) return;
     this._subscriptions = [
       this._repository.watchNotifications(this.clientId).subscribe({
-        next: (notifications) => this.set({ notifications, listFailed: false }),
+        next: (notifications) =>
+          this.set(({ notifications: shown }) => ({
+            notifications: _keepUnchanged(shown, notifications),
+            listFailed: false,
+          })),
         error: () => this.set({ listFailed: true }),
       }),
       this._repository.watchUnreadCount(this.clientId).subscribe({

@@ -6,6 +6,7 @@ import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '.
 import { MemoryEngine } from '../../platform/document-store/memory-engine';
 import { FirestoreNotificationRepository } from '../../services/firestore-notification-repository';
 import { renderWithApp } from '../../test-support/render';
+import { destinations, type Destination } from '../shell/destinations';
 import { NotificationsScreen } from './notifications-screen';
 
 const user = new AppUser({ clientId: 'c1', clientName: 'Lerato Dube' });
@@ -145,6 +146,13 @@ describe('NotificationsScreen', () => {
   });
 
   it('opens the sheet after marking read: date, missing and linked documents, and "Upload documents" leads on', async () => {
+    // The documents destination as a stand-in page, so this test needs nothing of the documents screen.
+    const documents = destinations.documents as { screen?: Destination['screen'] };
+    const wired = documents.screen;
+    documents.screen = (from) => <p>Documents of {from.clientId}</p>;
+    onTestFinished(() => {
+      documents.screen = wired;
+    });
     const events = userEvent.setup();
     const { store } = setup({
       'clients/c1/notifications/d': {
@@ -182,9 +190,11 @@ describe('NotificationsScreen', () => {
 
     await events.click(within(sheet).getByRole('button', { name: 'Upload documents' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(screen.getByRole('status')).toHaveTextContent('Documents is coming soon.');
+    expect(await screen.findByText('Documents of c1')).toBeInTheDocument();
     // The tile has turned read with the live list.
-    await waitFor(() => expect(screen.queryByRole('img', { name: 'Unread' })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByRole('img', { name: 'Unread', hidden: true })).not.toBeInTheDocument(),
+    );
   });
 
   it('shows no time without createdAt, and neither the missing section nor the button for an empty list', async () => {

@@ -1,5 +1,5 @@
 import { Bell, BellOff, CreditCard, Folder, MailCheck, Shield, Upload, type LucideIcon } from 'lucide-react';
-import { memo, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
 import { useOverlays } from '../../components/overlay-host';
@@ -60,9 +60,11 @@ export function NotificationsScreen({ clientId }: { clientId: string }) {
     });
   }, [state, overlays, openDestination]);
   const view = useScreenState(state);
+  // The chip answers the tap at once; a long list follows in a render that a further tap can interrupt.
+  const listFilter = useDeferredValue(view.filter);
   const visible = useMemo(
-    () => _applyFilter(view.notifications, view.filter),
-    [view.notifications, view.filter],
+    () => _applyFilter(view.notifications, listFilter),
+    [view.notifications, listFilter],
   );
 
   return (
@@ -104,11 +106,11 @@ export function NotificationsScreen({ clientId }: { clientId: string }) {
         </button>
       </GlassPanel>
 
-      <section aria-label="Notifications list" className={styles.list}>
+      <section aria-label="Notifications list" className={styles.list} data-filter={listFilter}>
         {view.listFailed ? (
           <_EmptyState title="Notifications unavailable" message="Unable to load messages right now." />
         ) : visible.length === 0 ? (
-          view.filter === 'unread' ? (
+          listFilter === 'unread' ? (
             <_EmptyState title="No unread notifications" message="Everything has been read." />
           ) : (
             <_EmptyState title="No notifications yet" message="You are all caught up." />
