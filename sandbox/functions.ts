@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
 import { httpStatusOf, type StatusCode } from '../src/platform/status-codes';
 import type { SandboxFeature, SandboxFeatureContext } from './feature';
+import { nestedDeeperThan } from '../src/platform/document-store/wire';
 import { HttpError, readJsonBody, sendJson, statusError, type SandboxRoute } from './http';
 import type { PhoneUser, SandboxPhoneAuth } from './phone-auth';
 
@@ -25,6 +26,8 @@ export interface CallableContext {
 export type CallableHandler = (data: unknown, context: CallableContext) => unknown | Promise<unknown>;
 
 const FUNCTION_NAME = /^[A-Za-z0-9_-]+$/;
+
+const CALLABLE_MAX_DEPTH = 20;
 
 /** The sandbox's callable functions by name; the modules bring theirs as `callables`. */
 export class FunctionRegistry {
@@ -53,6 +56,13 @@ export function functionRoutes(registry: FunctionRegistry, auth: SandboxPhoneAut
           body && typeof body === 'object' && !Array.isArray(body)
             ? (body as { data?: unknown }).data
             : undefined;
+        // The store's own limit, so no callable can write (or be made to walk) deeper data than the store holds.
+        if (nestedDeeperThan(data, CALLABLE_MAX_DEPTH)) {
+          throw statusError(
+            'invalid-argument',
+            `The data is nested more than ${CALLABLE_MAX_DEPTH} levels deep.`,
+          );
+        }
         try {
           const result = await handler(data ?? null, { user: auth.userOf(req), req });
           sendJson(res, 200, { result: result ?? null });

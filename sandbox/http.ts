@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreError } from '../src/platform/document-store/values';
+import { nestedDeeperThan } from '../src/platform/document-store/wire';
 import { httpStatusOf, type StatusCode } from '../src/platform/status-codes';
 
 /** Default limit for request bodies. */
@@ -93,27 +94,46 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
-/** The body parsed as JSON; 400 when it is not JSON, 413 when it is too large. */
+/** Deeper JSON than any request of ours needs; handlers that walk a body recursively stay far from the stack's end. */
+export const MAX_JSON_DEPTH = 32;
+
+/** The body parsed as JSON; 400 when it is not JSON or nested too deeply, 413 when it is too large. */
 export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
   const body = await readBody(req, limit);
   if (body.length === 0) throw statusError('invalid-argument', 'The request needs a JSON body.');
+  let json: unknown;
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    json = JSON.parse(body.toString('utf8')) as unknown;
   } catch {
     throw statusError('invalid-argument', 'The request body is not valid JSON.');
   }
+  if (nestedDeeperThan(json, MAX_JSON_DEPTH)) {
+    throw statusError(
+      'invalid-argument',
+      `The request body is nested more than ${MAX_JSON_DEPTH} levels deep.`,
+    );
+  }
+  return json;
 }
 
-/** Decodes each `/`-separated segment of a URL path; 400 on broken percent-encoding. */
+/**
+ * Decodes each `/`-separated segment of a URL path; 400 on broken percent-encoding and on a "/" encoded inside a
+ * segment ("%2F"), which would otherwise address a different path than the one the URL shows.
+ */
 export function decodePathSegments(path: string): string {
+  let segments: string[];
   try {
-    return path
-      .split('/')
-      .map((segment) => decodeURIComponent(segment))
-      .join('/');
+    segments = path.split('/').map((segment) => decodeURIComponent(segment));
   } catch {
-    throw statusError('invalid-argument', `Malformed percent-encoding in "${path}".`);
+    throw statusError('invalid-argument', `Malformed percent-encoding in "${path.slice(0, 200)}".`);
   }
+  if (segments.some((segment) => segment.includes('/'))) {
+    throw statusError(
+      'invalid-argument',
+      `A path segment cannot hold an encoded "/": "${path.slice(0, 200)}".`,
+    );
+  }
+  return segments.join('/');
 }
 
 export type RouteMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS' | '*';

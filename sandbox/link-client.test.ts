@@ -64,7 +64,8 @@ describe('linkClientByIdNumber over HTTP', () => {
       { data: { idNumber: '1111111111111' } },
       stranger.sessionToken,
     );
-    expect(unknown.json.error.code).toBe('not-found');
+    // The same answer for an ID that is no client's: the call must not tell which ID numbers are clients.
+    expect(unknown).toEqual(refused);
     expect(server.engine.read('clients/c-thandi')?.authUid).toBeUndefined();
 
     const owner = await signIn('+27821234567');
@@ -76,6 +77,42 @@ describe('linkClientByIdNumber over HTTP', () => {
     expect(linked).toEqual({ status: 200, json: { result: { clientId: 'c-thandi', linked: true } } });
     expect(server.engine.read('clients/c-thandi')?.authUid).toBe(owner.uid);
     expect(server.engine.read('clients/c-other')?.authUid).toBeUndefined();
+  });
+
+  it('stops a phone after five refused links, while other phones still link', async () => {
+    const guesser = await signIn('+27821110000');
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const answer = await post(
+        '__sandbox/functions/linkClientByIdNumber',
+        { data: { idNumber: `90010150000${80 + i}` } },
+        guesser.sessionToken,
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([403, 403, 403, 403, 403, 429, 429]);
+    const owner = await signIn('+27834567890');
+    const linked = await post(
+      '__sandbox/functions/linkClientByIdNumber',
+      { data: { idNumber: '7909235612087' } },
+      owner.sessionToken,
+    );
+    expect(linked.status).toBe(200);
+  });
+
+  it('reads a hostile phone or ID value on a record as no phone, never failing the call', async () => {
+    await fetch(`${server.url}__sandbox/api/docs/clients/c-hostile`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id_number: '8801015009087', phone: { toString: 'x' }, cell: '0845550000' }),
+    });
+    const owner = await signIn('+27845550000');
+    const linked = await post(
+      '__sandbox/functions/linkClientByIdNumber',
+      { data: { idNumber: '8801015009087' } },
+      owner.sessionToken,
+    );
+    expect(linked).toEqual({ status: 200, json: { result: { clientId: 'c-hostile', linked: true } } });
   });
 
   it('answers an unknown function and a malformed argument with callable errors', async () => {

@@ -43,6 +43,9 @@ export class StorePersistence {
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS mutations (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, changes TEXT NOT NULL)',
     );
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS quarantine (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, data TEXT NOT NULL, reason TEXT NOT NULL, at TEXT NOT NULL)',
+    );
     this.upsert = this.db.prepare(
       'INSERT INTO documents (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     );
@@ -67,21 +70,44 @@ export class StorePersistence {
     );
   }
 
-  /** Every stored document; fails naming the row when one cannot be read, rather than dropping it. */
-  loadAll(): { path: string; data: DocumentData }[] {
+  /**
+   * Every stored document that can be read. One that cannot (written before a limit existed, or damaged) must not
+   * keep the server from starting: its row moves to the `quarantine` table, kept for inspection, and `report` is
+   * told its path and why.
+   */
+  loadAll(report: (path: string, reason: string) => void = () => {}): { path: string; data: DocumentData }[] {
     const rows = this.db.prepare('SELECT path, data FROM documents').all() as {
       path: string;
       data: string;
     }[];
-    return rows.map(({ path, data }) => {
+    const documents: { path: string; data: DocumentData }[] = [];
+    for (const { path, data } of rows) {
       try {
-        return { path, data: decodeData(JSON.parse(data)) };
+        documents.push({ path, data: decodeData(JSON.parse(data)) });
       } catch (error) {
-        throw new Error(`The stored document "${path}" cannot be read: ${(error as Error).message}`, {
-          cause: error,
-        });
+        const reason = error instanceof Error ? error.message : String(error);
+        this.quarantine(path, data, reason);
+        report(path, reason);
       }
-    });
+    }
+    return documents;
+  }
+
+  /** Rows set aside by `loadAll`, newest last. */
+  quarantined(): { path: string; reason: string }[] {
+    return this.db.prepare('SELECT path, reason FROM quarantine ORDER BY seq').all() as {
+      path: string;
+      reason: string;
+    }[];
+  }
+
+  private quarantine(path: string, data: string, reason: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO quarantine (path, data, reason, at) VALUES (?, ?, ?, ?)')
+        .run(path, data, reason, new Date().toISOString());
+      this.remove.run(path);
+    })();
   }
 
   /** Writes one commit's changes, and the mutation id it was sent under, in one transaction. */

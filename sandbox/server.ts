@@ -59,6 +59,13 @@ export interface SandboxServerOptions {
   readonly routes?: readonly SandboxRoute[];
   /** More feature modules, composed after `SANDBOX_FEATURES` (tests use it). */
   readonly features?: readonly SandboxFeatureFactory[];
+  /**
+   * Host names besides 127.0.0.1, localhost and [::1] that requests may name (for a phone on the LAN, say); any
+   * other Host header is refused, so a page on a rebound DNS name cannot reach the sandbox.
+   */
+  readonly allowedHosts?: readonly string[];
+  /** A connection that has not sent its request headers by then is dropped; 10 s by default. */
+  readonly headersTimeoutMs?: number;
 }
 
 export interface SandboxServer {
@@ -82,18 +89,45 @@ const DATA_MARKER = '.mivo-sandbox-data';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Only the names the sandbox is served under, with its port: a DNS name rebound to 127.0.0.1 would otherwise make
+ * an attacker's page same-origin with the sandbox in the visitor's browser.
+ */
+function allowedHost(req: IncomingMessage, names: ReadonlySet<string>, port: number): boolean {
+  const host = req.headers.host?.toLowerCase();
+  if (host === undefined) return false;
+  const at = host.lastIndexOf(':');
+  if (at <= 0 || host.endsWith(']')) return false;
+  return host.slice(at + 1) === String(port) && names.has(host.slice(0, at));
+}
+
 /**
  * Browsers send the page's origin; a page of another site must not read or write the sandbox through a visitor's
- * browser. Local tools (curl, tests) send none and are let through.
+ * browser. Local tools (curl, tests) send none and are let through. The sandbox speaks plain HTTP, so an https
+ * origin is another site even on the same host and port.
  */
 function sameOrigin(req: IncomingMessage): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === req.headers.host;
+    const url = new URL(origin);
+    return url.protocol === 'http:' && url.host === req.headers.host?.toLowerCase();
   } catch {
     return false;
   }
+}
+
+/** Control characters shown as escapes, so a crafted message cannot print a line that looks like ours. */
+export function escapeLogLine(line: string): string {
+  // eslint-disable-next-line no-control-regex
+  return line.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
 }
 
 function prepareDataDir(dataDir: string, fresh: boolean): void {
@@ -167,21 +201,36 @@ async function closeFeatures(
  */
 export async function startSandboxServer(options: SandboxServerOptions): Promise<SandboxServer> {
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? (() => {});
+  const rawLog = options.log ?? (() => {});
+  const log = (line: string): void => rawLog(escapeLogLine(line));
+  const hostNames = new Set(
+    [...LOOPBACK_HOSTS, host.includes(':') ? `[${host}]` : host, ...(options.allowedHosts ?? [])].map(
+      (name) => name.toLowerCase(),
+    ),
+  );
+  let listeningPort = 0;
   const dataDir = path.resolve(options.dataDir);
   prepareDataDir(dataDir, options.fresh === true);
 
   const persistence = new StorePersistence(path.join(dataDir, STORE_FILE));
   let vite: ViteDevServer | null = null;
   const features: SandboxFeature[] = [];
-  const httpServer = createServer();
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const httpServer = createServer({
+    headersTimeout,
+    // Uploads of large documents may take a while; only the headers must come quickly.
+    requestTimeout: Math.max(headersTimeout, 300_000),
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  });
   try {
     const engine = new MemoryEngine({
       beforeApply: (changes, commit) => persistence.write(changes, commit.mutationId),
       appliedMutation: (id) => persistence.appliedMutation(id),
     });
     const pristine = persistence.isPristine();
-    const stored = persistence.loadAll();
+    const stored = persistence.loadAll((docPath, reason) =>
+      log(`Quarantined the stored document "${docPath}", which cannot be read: ${reason}`),
+    );
     engine.load(stored);
     if (pristine && options.seed !== false) {
       const demo = demoDocuments();
@@ -230,6 +279,13 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       } catch {
         return sendStatusError(res, 'invalid-argument', 'Malformed request URL.');
       }
+      if (!allowedHost(req, hostNames, listeningPort)) {
+        return sendStatusError(
+          res,
+          'permission-denied',
+          'The sandbox answers requests for its own host only.',
+        );
+      }
       if (url.pathname.startsWith(`${SANDBOX_PREFIX}/`) && !sameOrigin(req)) {
         return sendStatusError(
           res,
@@ -259,7 +315,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     });
     httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const pathname = (req.url ?? '').split('?')[0] ?? '';
-      if (!sameOrigin(req)) {
+      if (!allowedHost(req, hostNames, listeningPort) || !sameOrigin(req)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
@@ -285,6 +341,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     });
     const address = httpServer.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+    listeningPort = port;
     const urlHost = host.includes(':') ? `[${host}]` : host;
     baseUrl = `http://${urlHost}:${port}/`;
 

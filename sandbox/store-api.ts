@@ -4,7 +4,7 @@ import type { MemoryEngine } from '../src/platform/document-store/memory-engine'
 import { makeSetOp, splitFieldPath } from '../src/platform/document-store/model';
 import { normaliseCollectionPath, normaliseDocumentPath } from '../src/platform/document-store/paths';
 import type { DocumentValue, WriteData } from '../src/platform/document-store/values';
-import { decodeValue } from '../src/platform/document-store/wire';
+import { decodeFields, decodeValue } from '../src/platform/document-store/wire';
 import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
 import type { SandboxFeatureFactory } from './feature';
 import {
@@ -19,21 +19,15 @@ import {
 import { encodeDocument } from './store-socket';
 
 function documentPath(rest: string): string {
-  return normaliseDocumentPath(decodePathSegments(rest));
+  return normaliseDocumentPath(decodePathSegments(rest), true);
 }
 
 async function readFields(req: IncomingMessage): Promise<WriteData> {
   const body = await readJsonBody(req);
-  const fields = body && typeof body === 'object' && !Array.isArray(body) ? decodeValue(body, true) : null;
-  if (!fields || typeof fields !== 'object' || Array.isArray(fields) || !isPlainMap(fields)) {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
     throw statusError('invalid-argument', 'The body must be a JSON object of fields.');
   }
-  return fields as WriteData;
-}
-
-function isPlainMap(value: object): boolean {
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
+  return decodeFields(body, true) as WriteData;
 }
 
 /**
@@ -66,7 +60,7 @@ export function queryFromSearch(collectionPath: string, search: URLSearchParams)
   // The same checks as a query from the store socket: field paths and the collection path.
   for (const { field } of [...filters, ...orderBy]) splitFieldPath(field);
   return {
-    collectionPath: normaliseCollectionPath(collectionPath),
+    collectionPath: normaliseCollectionPath(collectionPath, true),
     filters,
     orderBy,
     limit: limitText === null ? null : Number(limitText),

@@ -38,7 +38,7 @@ function encodeDocs(result: QueryResult): EncodedQueryDocument[] {
 export function checkedQuery(json: unknown): QueryTarget {
   const query = decodeQuery(json);
   for (const { field } of [...query.filters, ...query.orderBy]) splitFieldPath(field);
-  return { ...query, collectionPath: normaliseCollectionPath(query.collectionPath) };
+  return { ...query, collectionPath: normaliseCollectionPath(query.collectionPath, true) };
 }
 
 /**
@@ -47,7 +47,7 @@ export function checkedQuery(json: unknown): QueryTarget {
  */
 export function checkedWrite(json: unknown): WriteOp {
   const op = decodeWrite(json);
-  const path = normaliseDocumentPath(op.path);
+  const path = normaliseDocumentPath(op.path, true);
   switch (op.kind) {
     case 'set':
       return makeSetOp(path, op.data as WriteData, op.merge);
@@ -82,6 +82,7 @@ function errorCode(error: unknown): StoreError {
 /** One client connection: its subscriptions live exactly as long as the socket. */
 class StoreConnection {
   private readonly subscriptions = new Map<string, Subscription>();
+  private readonly failedWhileSubscribing = new Set<string>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -99,8 +100,33 @@ class StoreConnection {
     this.subscriptions.clear();
   }
 
-  private send(message: ServerMessage): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  /** Never throws: a message that cannot be encoded or sent is logged and dropped. */
+  private send(message: ServerMessage): boolean {
+    if (this.socket.readyState !== WebSocket.OPEN) return false;
+    try {
+      this.socket.send(JSON.stringify(message));
+      return true;
+    } catch (error) {
+      this.log(`store socket could not send a ${message.type}: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
+  /**
+   * Sends a listener's snapshot. Runs inside the engine's notification, where a throw would escape into the commit
+   * that caused it (or crash the process from RxJS's error reporting): a snapshot that cannot be made ends only
+   * its own subscription.
+   */
+  private sendSnapshot(sub: string, make: () => ServerMessage): void {
+    try {
+      this.send(make());
+    } catch (error) {
+      const subscription = this.subscriptions.get(sub);
+      if (subscription) subscription.unsubscribe();
+      else this.failedWhileSubscribing.add(sub);
+      this.subscriptions.delete(sub);
+      this.fail(null, error, sub);
+    }
   }
 
   private fail(id: RequestId | null, error: unknown, sub?: string): void {
@@ -144,7 +170,7 @@ class StoreConnection {
   private handle(id: RequestId, message: Record<string, unknown>): void {
     switch (message.type) {
       case 'get': {
-        const path = normaliseDocumentPath(message.path as string);
+        const path = normaliseDocumentPath(message.path as string, true);
         this.send({ type: 'result', id, doc: encodeDocument(path, this.engine.read(path)) });
         return;
       }
@@ -191,12 +217,13 @@ class StoreConnection {
       this.fail(null, error, sub);
     };
     if (typeof what.doc === 'string') {
-      const path = normaliseDocumentPath(what.doc);
+      const path = normaliseDocumentPath(what.doc, true);
       this.send({ type: 'result', id });
-      this.subscriptions.set(
+      this.keep(
         sub,
         this.engine.watchDocument(path).subscribe({
-          next: (state) => this.send({ type: 'snapshot', sub, doc: encodeDocument(path, state.data) }),
+          next: (state) =>
+            this.sendSnapshot(sub, () => ({ type: 'snapshot', sub, doc: encodeDocument(path, state.data) })),
           error: onError,
         }),
       );
@@ -205,13 +232,19 @@ class StoreConnection {
     if (what.query === undefined) invalid('listen needs a "target": { doc } or { query }.');
     const query = checkedQuery(what.query);
     this.send({ type: 'result', id });
-    this.subscriptions.set(
+    this.keep(
       sub,
       this.engine.watchQuery(query).subscribe({
-        next: (result) => this.send({ type: 'snapshot', sub, docs: encodeDocs(result) }),
+        next: (result) => this.sendSnapshot(sub, () => ({ type: 'snapshot', sub, docs: encodeDocs(result) })),
         error: onError,
       }),
     );
+  }
+
+  /** Keeps a new subscription, unless its first snapshot already failed while subscribing. */
+  private keep(sub: string, subscription: Subscription): void {
+    if (this.failedWhileSubscribing.delete(sub)) subscription.unsubscribe();
+    else this.subscriptions.set(sub, subscription);
   }
 }
 

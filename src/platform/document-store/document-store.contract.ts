@@ -83,6 +83,25 @@ function millisOf(value: unknown): number {
   return (value as Timestamp).toMillis();
 }
 
+/** `levels` maps inside one another, the innermost holding a number: `{ a: { a: … { a: 1 } } }`. */
+function nestedMaps(levels: number): DocumentData {
+  let value: DocumentData = { a: 1 };
+  for (let i = 1; i < levels; i++) value = { a: value };
+  return value;
+}
+
+/** Refused with invalid-argument, either by the reference at once or by the write. */
+async function expectRefused(write: () => Promise<unknown>): Promise<void> {
+  let error: unknown;
+  try {
+    await write();
+  } catch (e) {
+    error = e;
+  }
+  expect(error, 'expected the write to be refused').toBeDefined();
+  expect((error as StoreError).code).toBe('invalid-argument');
+}
+
 let runCounter = 0;
 
 export function describeDocumentStoreContract(
@@ -615,6 +634,44 @@ export function describeDocumentStoreContract(
         await expect(ref.set({ fn: (() => 1) as never })).rejects.toMatchObject({ code: 'invalid-argument' });
         await expect(ref.set({ nested: [[1]] as never })).rejects.toMatchObject({ code: 'invalid-argument' });
         expect((await ref.get()).exists).toBe(false);
+      });
+
+      it('keeps maps and arrays nested 20 levels deep and refuses 21, writing nothing', async () => {
+        const ref = store.doc(`${root}/deep`);
+        await ref.set({ v: nestedMaps(20) });
+        expect((await harness.serverData(ref.path))?.v).toEqual(nestedMaps(20));
+        await expectRefused(() => ref.set({ v: nestedMaps(21) }));
+        await expectRefused(() => ref.set({ v: [nestedMaps(20)] }));
+        await expectRefused(() => ref.update({ 'v.a': nestedMaps(20) }));
+        expect((await harness.serverData(ref.path))?.v).toEqual(nestedMaps(20));
+      });
+
+      it('refuses dates outside the years 1 to 9999, writing nothing', async () => {
+        const ref = store.doc(`${root}/dates`);
+        await ref.set({ at: new Date('9999-12-31T23:59:59.999Z'), first: new Date('0001-01-01T00:00:00Z') });
+        expect(millisOf((await harness.serverData(ref.path))?.at)).toBe(
+          Date.UTC(9999, 11, 31, 23, 59, 59, 999),
+        );
+        await expectRefused(() => ref.set({ at: new Date(Date.UTC(10000, 0, 1)) }));
+        await expectRefused(() => ref.set({ at: new Date(-62135596800001) }));
+        expect(millisOf((await harness.serverData(ref.path))?.at)).toBe(
+          Date.UTC(9999, 11, 31, 23, 59, 59, 999),
+        );
+      });
+
+      it.each([
+        ['"."', '.'],
+        ['".."', '..'],
+        ['a reserved __name__', '__x__'],
+        ['an id over 1,500 bytes', 'é'.repeat(751)],
+      ])('refuses a document id that is %s', async (_label, id) => {
+        await expectRefused(() => store.collection(root).doc(id).set({ v: 1 }));
+      });
+
+      it('takes a document id of 1,500 bytes', async () => {
+        const ref = store.collection(root).doc('é'.repeat(750));
+        await ref.set({ v: 1 });
+        expect(await harness.serverData(ref.path)).toEqual({ v: 1 });
       });
     });
   });

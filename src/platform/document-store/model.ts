@@ -22,6 +22,17 @@ function invalid(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
+/** The store's limit on maps and arrays inside one another within a field. */
+export const MAX_NESTING_DEPTH = 20;
+
+function checkDepth(depth: number, where: string): void {
+  if (depth > MAX_NESTING_DEPTH) {
+    invalid(
+      `Maps and arrays are nested more than ${MAX_NESTING_DEPTH} levels deep at "${where.slice(0, 200)}".`,
+    );
+  }
+}
+
 /**
  * Checks and normalises one value of a write: dates become timestamps, `undefined` map entries are dropped,
  * anything the store cannot hold is refused with `invalid-argument`.
@@ -32,6 +43,7 @@ function normaliseValue(
   mode: WriteMode,
   inArray: boolean,
   topLevel: boolean,
+  depth: number,
 ): WriteInput {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return value;
@@ -49,8 +61,9 @@ function normaliseValue(
         invalid(`delete() must be at the top level of update data (at "${where}").`);
     }
     if (value.kind === 'arrayUnion' || value.kind === 'arrayRemove') {
+      checkDepth(depth + 1, where);
       const elements = value.elements.map((element, i) =>
-        normaliseValue(element, `${where}[${i}]`, mode, true, false),
+        normaliseValue(element, `${where}[${i}]`, mode, true, false, depth + 1),
       );
       return value.kind === 'arrayUnion'
         ? FieldValue.arrayUnion(...(elements as DocumentValue[]))
@@ -60,17 +73,19 @@ function normaliseValue(
   }
   if (Array.isArray(value)) {
     if (inArray) invalid(`Nested arrays are not supported (at "${where}").`);
+    checkDepth(depth + 1, where);
     return value.map((element, i) => {
       if (element === undefined) invalid(`Unsupported value undefined at "${where}[${i}]".`);
-      return normaliseValue(element, `${where}[${i}]`, mode, true, false);
+      return normaliseValue(element, `${where}[${i}]`, mode, true, false, depth + 1);
     });
   }
   if (isPlainObject(value)) {
+    checkDepth(depth + 1, where);
     const out: WriteFields = {};
     for (const [key, inner] of Object.entries(value)) {
       checkFieldName(key, where);
       if (inner === undefined) continue;
-      out[key] = normaliseValue(inner, `${where}.${key}`, mode, inArray, false);
+      out[key] = normaliseValue(inner, `${where}.${key}`, mode, inArray, false, depth + 1);
     }
     return out;
   }
@@ -97,7 +112,7 @@ export function makeSetOp(path: string, data: WriteData, merge: boolean): WriteO
   for (const [key, value] of Object.entries(data)) {
     checkFieldName(key, key);
     if (value === undefined) continue;
-    fields[key] = normaliseValue(value, key, mode, false, true);
+    fields[key] = normaliseValue(value, key, mode, false, true, 0);
   }
   return { kind: 'set', path, data: fields, merge };
 }
@@ -115,7 +130,9 @@ export function makeUpdateOp(path: string, data: WriteData): WriteOp {
   const fields: { path: string[]; value: WriteInput }[] = [];
   for (const [key, value] of Object.entries(data)) {
     if (value === undefined) continue;
-    fields.push({ path: splitFieldPath(key), value: normaliseValue(value, key, 'update', false, true) });
+    const path = splitFieldPath(key);
+    checkDepth(path.length - 1, key);
+    fields.push({ path, value: normaliseValue(value, key, 'update', false, true, path.length - 1) });
   }
   for (let i = 0; i < fields.length; i++) {
     for (let j = 0; j < fields.length; j++) {
@@ -350,7 +367,7 @@ export function dataEqual(a: DocumentData | null, b: DocumentData | null): boole
 /** Checks a filter operand, turning a date into a timestamp. */
 export function normaliseFilterValue(value: unknown, field: string): DocumentValue {
   if (value === undefined) invalid(`where("${field}") needs a value; got undefined.`);
-  const normalised = normaliseValue(value, field, 'set', false, false);
+  const normalised = normaliseValue(value, field, 'set', false, false, 0);
   if (normalised instanceof FieldValue) invalid(`where("${field}") cannot take a special write value.`);
   return normalised as DocumentValue;
 }

@@ -1,14 +1,38 @@
 import { StoreError } from './values';
 
-/** Splits and checks a slash path; `kind` decides whether it must name a document or a collection. */
-export function parsePath(path: string, kind: 'document' | 'collection'): string[] {
+/** The store's own limit on one id in a path, in UTF-8 bytes. */
+export const MAX_ID_BYTES = 1500;
+
+/** Why `segment` cannot be an id in a path (".", "..", "__…__", over 1,500 bytes), or null when it can. */
+export function idProblem(segment: string): string | null {
+  if (segment === '') return 'it is empty';
+  if (segment === '.' || segment === '..') return `"${segment}" is not an id`;
+  if (/^__.*__$/.test(segment)) return 'names of the form __…__ are reserved';
+  if (new TextEncoder().encode(segment).length > MAX_ID_BYTES)
+    return `it is longer than ${MAX_ID_BYTES} bytes`;
+  return null;
+}
+
+/**
+ * Splits and checks a slash path; `kind` decides whether it must name a document or a collection. Like the client
+ * library, it drops empty segments ("a//b" is "a/b"); `strict` refuses them instead, for paths from outside.
+ */
+export function parsePath(path: string, kind: 'document' | 'collection', strict = false): string[] {
   if (typeof path !== 'string' || path.trim() === '') {
     throw new StoreError('invalid-argument', `A ${kind} path must be a non-empty string.`);
   }
-  const segments = path.split('/').filter((segment) => segment !== '');
+  const all = path.split('/');
+  if (strict && all.includes('')) {
+    throw new StoreError('invalid-argument', `"${path.slice(0, 200)}" has an empty path segment.`);
+  }
+  const segments = all.filter((segment) => segment !== '');
   for (const segment of segments) {
-    if (segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
-      throw new StoreError('invalid-argument', `Invalid path segment "${segment}" in "${path}".`);
+    const problem = idProblem(segment);
+    if (problem !== null) {
+      throw new StoreError(
+        'invalid-argument',
+        `Invalid path segment in "${path.slice(0, 200)}": ${problem}.`,
+      );
     }
   }
   const wantEven = kind === 'document';
@@ -21,21 +45,23 @@ export function parsePath(path: string, kind: 'document' | 'collection'): string
   return segments;
 }
 
-export function normaliseDocumentPath(path: string): string {
-  return parsePath(path, 'document').join('/');
+export function normaliseDocumentPath(path: string, strict = false): string {
+  return parsePath(path, 'document', strict).join('/');
 }
 
-export function normaliseCollectionPath(path: string): string {
-  return parsePath(path, 'collection').join('/');
+export function normaliseCollectionPath(path: string, strict = false): string {
+  return parsePath(path, 'collection', strict).join('/');
 }
 
 export function checkId(id: string, what: string): string {
   if (typeof id !== 'string' || id === '' || id.includes('/')) {
     throw new StoreError(
       'invalid-argument',
-      `Invalid ${what} "${String(id)}": it must be non-empty and contain no "/".`,
+      `Invalid ${what} "${String(id).slice(0, 200)}": it must be non-empty and contain no "/".`,
     );
   }
+  const problem = idProblem(id);
+  if (problem !== null) throw new StoreError('invalid-argument', `Invalid ${what}: ${problem}.`);
   return id;
 }
 

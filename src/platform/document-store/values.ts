@@ -15,6 +15,10 @@ export type StoreErrorCode = StatusCode;
 
 const NANOS_PER_MILLI = 1_000_000;
 
+// The store's range: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999999999Z.
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
 /** A point in time with nanosecond precision, as the store keeps it. */
 export class Timestamp {
   readonly seconds: number;
@@ -28,6 +32,12 @@ export class Timestamp {
       nanoseconds >= 1e9
     ) {
       throw new StoreError('invalid-argument', `Invalid timestamp (${seconds}, ${nanoseconds}).`);
+    }
+    if (seconds < MIN_SECONDS || seconds >= MAX_SECONDS + 1) {
+      throw new StoreError(
+        'invalid-argument',
+        `A timestamp lies between the years 1 and 9999; got ${seconds} seconds.`,
+      );
     }
     this.seconds = Math.trunc(seconds);
     this.nanoseconds = nanoseconds;

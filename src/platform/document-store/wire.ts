@@ -52,25 +52,57 @@ function bad(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
+// Maps and arrays inside one another, as the store allows them within a field.
+const MAX_DEPTH = 20;
+
+/**
+ * Whether a parsed JSON value has more than `limit` objects and arrays inside one another. Walks without
+ * recursion and stops early, so even a value nested a million levels deep is measured safely.
+ */
+export function nestedDeeperThan(json: unknown, limit: number): boolean {
+  const stack: { value: unknown; depth: number }[] = [{ value: json, depth: 0 }];
+  while (stack.length > 0) {
+    const { value, depth } = stack.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth + 1 > limit) return true;
+    for (const inner of Array.isArray(value) ? value : Object.values(value)) {
+      if (inner !== null && typeof inner === 'object') stack.push({ value: inner, depth: depth + 1 });
+    }
+  }
+  return false;
+}
+
 /** Reads a JSON value back; with `allowSentinels` false (stored data, filter values) write sentinels are refused. */
 export function decodeValue(json: unknown, allowSentinels = true): WriteInput {
+  return decode(json, allowSentinels, 0);
+}
+
+/** `depth`: how many maps and arrays enclose `json` within its field. */
+function decode(json: unknown, allowSentinels: boolean, depth: number): WriteInput {
   if (json === null || typeof json === 'string' || typeof json === 'boolean') return json;
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) bad('Numbers must be finite.');
     return json;
   }
-  if (Array.isArray(json)) return json.map((item) => decodeValue(item, allowSentinels));
   if (typeof json !== 'object') return bad(`Unsupported JSON value of type ${typeof json}.`);
+  if (depth >= MAX_DEPTH) bad(`Maps and arrays are nested more than ${MAX_DEPTH} levels deep.`);
+  if (Array.isArray(json)) return json.map((item) => decode(item, allowSentinels, depth + 1));
   const entries = Object.entries(json as Record<string, unknown>);
   if (entries.length === 1 && TAGS.has(entries[0]![0])) {
     const [tag, body] = entries[0]!;
     switch (tag) {
       case '$timestamp': {
         const ts = body as { seconds?: unknown; nanoseconds?: unknown } | null;
-        if (!ts || typeof ts.seconds !== 'number' || typeof ts.nanoseconds !== 'number') {
-          bad('A $timestamp needs numeric seconds and nanoseconds.');
+        if (
+          !ts ||
+          typeof ts !== 'object' ||
+          !Number.isInteger(ts.seconds) ||
+          !Number.isInteger(ts.nanoseconds) ||
+          Object.keys(ts).length !== 2
+        ) {
+          bad('A $timestamp holds whole numbers "seconds" and "nanoseconds" and nothing else.');
         }
-        return new Timestamp(ts.seconds, ts.nanoseconds);
+        return new Timestamp(ts.seconds as number, ts.nanoseconds as number);
       }
       case '$number': {
         if (body !== 'NaN' && body !== 'Infinity' && body !== '-Infinity')
@@ -79,31 +111,48 @@ export function decodeValue(json: unknown, allowSentinels = true): WriteInput {
       }
       case '$map': {
         if (!body || typeof body !== 'object' || Array.isArray(body)) bad('A $map holds an object.');
-        return decodeMap(body, allowSentinels);
+        return decodeMap(body, allowSentinels, depth + 1);
       }
       default: {
         if (!allowSentinels) bad(`${tag} is only allowed in writes.`);
-        if (tag === '$serverTimestamp') return FieldValue.serverTimestamp();
-        if (tag === '$delete') return FieldValue.delete();
+        if (tag === '$serverTimestamp' || tag === '$delete') {
+          if (body !== true) bad(`A ${tag} holds true.`);
+          return tag === '$serverTimestamp' ? FieldValue.serverTimestamp() : FieldValue.delete();
+        }
         if (!Array.isArray(body)) bad(`${tag} holds a list.`);
-        const elements = body.map((item) => decodeValue(item, false) as DocumentValue);
+        const elements = body.map((item) => decode(item, false, depth + 1) as DocumentValue);
         return tag === '$arrayUnion'
           ? FieldValue.arrayUnion(...elements)
           : FieldValue.arrayRemove(...elements);
       }
     }
   }
-  return decodeMap(json, allowSentinels);
+  return decodeMap(json, allowSentinels, depth + 1);
 }
 
-function decodeMap(json: object, allowSentinels: boolean): { [field: string]: WriteInput } {
+/** The fields of a map whose entries sit at `depth` (0 for a document's own fields). */
+function decodeMap(json: object, allowSentinels: boolean, depth: number): { [field: string]: WriteInput } {
   const out: { [field: string]: WriteInput } = {};
   for (const [key, inner] of Object.entries(json)) {
     // Reserved by the store, and "__proto__" would replace the prototype of `out` instead of naming a field.
-    if (/^__.*__$/.test(key)) bad(`The field name "${key}" is reserved.`);
-    out[key] = decodeValue(inner, allowSentinels);
+    if (/^__.*__$/.test(key)) bad(`The field name "${key.slice(0, 200)}" is reserved.`);
+    out[key] = decode(inner, allowSentinels, depth);
   }
   return out;
+}
+
+/** A document's fields from JSON, sentinels allowed or not; anything but a JSON object is refused. */
+export function decodeFields(json: unknown, allowSentinels: boolean): { [field: string]: WriteInput } {
+  if (!json || typeof json !== 'object' || Array.isArray(json)) bad('Document data must be a JSON object.');
+  const entries = Object.entries(json as Record<string, unknown>);
+  // A document whose fields begin with "$" travels wrapped like any such map.
+  if (entries.length === 1 && entries[0]![0] === '$map') {
+    const body = entries[0]![1];
+    if (!body || typeof body !== 'object' || Array.isArray(body)) bad('A $map holds an object.');
+    return decodeMap(body, allowSentinels, 0);
+  }
+  if (entries.length === 1 && TAGS.has(entries[0]![0])) bad('Document data must be a map of fields.');
+  return decodeMap(json, allowSentinels, 0);
 }
 
 export function encodeData(data: DocumentData): { [key: string]: Json } {
@@ -112,8 +161,7 @@ export function encodeData(data: DocumentData): { [key: string]: Json } {
 
 /** Reads stored document fields; refuses sentinels and anything but a map. */
 export function decodeData(json: unknown): DocumentData {
-  if (!json || typeof json !== 'object' || Array.isArray(json)) bad('Document data must be a JSON object.');
-  return decodeValue(json, false) as DocumentData;
+  return decodeFields(json, false) as DocumentData;
 }
 
 export function encodeWrite(op: WriteOp): Json {
@@ -151,14 +199,15 @@ export function decodeWrite(json: unknown): WriteOp {
   switch (op.kind) {
     case 'set': {
       if (!op.data || typeof op.data !== 'object' || Array.isArray(op.data)) bad('set needs a data object.');
-      return { kind: 'set', path: op.path, merge: op.merge === true, data: decodeMap(op.data, true) };
+      if (op.merge !== undefined && typeof op.merge !== 'boolean') bad('A set\'s "merge" is true or false.');
+      return { kind: 'set', path: op.path, merge: op.merge === true, data: decodeFields(op.data, true) };
     }
     case 'update': {
       if (!Array.isArray(op.fields)) bad('update needs a list of fields.');
       const fields = op.fields.map((field: { path?: unknown; value?: unknown } | null) => {
         if (!field || !isStringArray(field.path)) bad('Each updated field needs a path.');
         if (!('value' in field)) bad('Each updated field needs a value.');
-        return { path: field.path, value: decodeValue(field.value, true) };
+        return { path: field.path, value: decode(field.value, true, field.path.length - 1) };
       });
       return { kind: 'update', path: op.path, fields };
     }
@@ -187,18 +236,20 @@ export function decodeQuery(json: unknown): QueryTarget {
   } | null;
   if (!q || typeof q !== 'object' || typeof q.collectionPath !== 'string')
     bad('A query needs a collection path.');
-  const filters = Array.isArray(q.filters) ? q.filters : [];
-  const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
+  if (q.filters !== undefined && !Array.isArray(q.filters)) bad('A query\'s "filters" is a list.');
+  if (q.orderBy !== undefined && !Array.isArray(q.orderBy)) bad('A query\'s "orderBy" is a list.');
+  const filters: unknown[] = q.filters ?? [];
+  const orderBy: unknown[] = q.orderBy ?? [];
   if (q.limit !== null && q.limit !== undefined && (!Number.isInteger(q.limit) || (q.limit as number) <= 0)) {
     bad('A query limit is a positive whole number.');
   }
   return {
     collectionPath: q.collectionPath,
-    filters: filters.map((f: { field?: unknown; value?: unknown } | null) => {
+    filters: (filters as ({ field?: unknown; value?: unknown } | null)[]).map((f) => {
       if (!f || typeof f.field !== 'string' || f.field === '') bad('A filter needs a field.');
       return { field: f.field, value: decodeValue(f.value, false) as DocumentValue };
     }),
-    orderBy: orderBy.map((o: { field?: unknown; direction?: unknown } | null) => {
+    orderBy: (orderBy as ({ field?: unknown; direction?: unknown } | null)[]).map((o) => {
       if (!o || typeof o.field !== 'string' || o.field === '') bad('An ordering needs a field.');
       if (o.direction !== 'asc' && o.direction !== 'desc') bad('An ordering direction is "asc" or "desc".');
       return { field: o.field, direction: o.direction };
