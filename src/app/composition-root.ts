@@ -18,6 +18,11 @@ import { auth, installAuth, SandboxAuth } from '../platform/auth';
 import { installBiometrics } from '../platform/biometrics';
 import { crashReporting, installCrashReporting, type CrashRecord } from '../platform/crash-reporting';
 import { documentStore, installDocumentStore, SandboxDocumentStore } from '../platform/document-store';
+import {
+  deviceCacheDatabaseName,
+  IndexedDbCachePersistence,
+} from '../platform/document-store/indexed-db-cache-persistence';
+import { sandboxStoreUrl } from '../platform/document-store/sandbox-document-store';
 import { functions, installFunctions, SandboxFunctions } from '../platform/functions';
 import { CloudflareConfig } from '../config/cloudflare-config';
 import { installConnectivity } from '../platform/connectivity';
@@ -73,7 +78,12 @@ async function installBackend(config: AppConfig): Promise<void> {
 }
 
 function installSandbox(baseUrl: string): void {
-  installDocumentStore(new SandboxDocumentStore({ url: baseUrl }));
+  // Like Firestore's persistent cache: what was seen, and writes not yet sent, outlive a reload without a network.
+  const persistence =
+    typeof indexedDB === 'undefined'
+      ? undefined
+      : new IndexedDbCachePersistence({ name: deviceCacheDatabaseName(sandboxStoreUrl(baseUrl)) });
+  installDocumentStore(new SandboxDocumentStore({ url: baseUrl, persistence }));
   const sandboxAuth = new SandboxAuth({ baseUrl });
   installAuth(sandboxAuth);
   installFunctions(new SandboxFunctions({ baseUrl, sessionToken: () => sandboxAuth.sessionToken() }));

@@ -1,5 +1,6 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, type Subscriber } from 'rxjs';
 import type { DocumentState, QueryResult, QueryTarget, ReadSource, StoreBackend, WriteOp } from './backend';
+import type { DeviceCachePersistence } from './cache-persistence';
 import { DeviceCache } from './device-cache';
 import { dataEqual } from './model';
 import {
@@ -43,6 +44,13 @@ export interface SandboxBackendOptions {
   readonly connectTimeoutMs?: number;
   /** A request unanswered by then drops the connection, as if it had closed. */
   readonly requestTimeoutMs?: number;
+  /**
+   * Keeps the device cache (documents and queued commits) across restarts, like Firestore's persistent cache; it is
+   * read back before the first read is answered or the first connection made. In memory only when left out.
+   */
+  readonly persistence?: DeviceCachePersistence;
+  /** Bound of the device cache's documents; see `DeviceCache`. */
+  readonly maxCacheBytes?: number;
 }
 
 export type SandboxConnectionState = 'connecting' | 'connected' | 'disconnected' | 'closed';
@@ -129,7 +137,9 @@ export class SandboxBackend implements StoreBackend {
   private readonly delay: { min: number; max: number };
   private readonly connectTimeoutMs: number;
   private readonly requestTimeoutMs: number;
-  private readonly cache = new DeviceCache();
+  private readonly cache: DeviceCache;
+  // Until the kept cache has been read back: reads, writes, live queries and connecting wait for it.
+  private ready: Promise<void> | null = null;
   private readonly pending = new Map<number, Pending>();
   private readonly subscriptions = new Map<string, LiveSubscription>();
   // The socket each queued commit was last sent on; it is sent again on any other.
@@ -155,7 +165,15 @@ export class SandboxBackend implements StoreBackend {
     this.delay = { min: delay.min, max: delay.max };
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-    this.connect();
+    this.cache = new DeviceCache({ persistence: options.persistence, maxBytes: options.maxCacheBytes });
+    if (options.persistence) {
+      this.ready = this.cache.open().then(() => {
+        this.ready = null;
+        this.connect();
+      });
+    } else {
+      this.connect();
+    }
   }
 
   get state(): SandboxConnectionState {
@@ -176,6 +194,7 @@ export class SandboxBackend implements StoreBackend {
 
   /** Connects again; resolves once this attempt has connected or failed (it keeps retrying after a failure). */
   async enableNetwork(): Promise<void> {
+    await this.ready;
     if (this.status === 'closed') throw closedError();
     this.networkEnabled = true;
     this.failedAttempts = 0;
@@ -194,15 +213,18 @@ export class SandboxBackend implements StoreBackend {
     this.clearConnectTimer();
     if (socket) quietClose(socket);
     this.failPending(closedError());
-    for (const write of this.cache.writes.all()) this.cache.writes.settle(write, closedError());
+    // Queued commits fail here but stay kept on the device, for the next session to send.
+    const cacheClosed = (this.ready ?? Promise.resolve()).then(() => this.cache.close(closedError()));
     for (const subscription of [...this.subscriptions.values()]) subscription.complete();
     this.subscriptions.clear();
     this.wakeWaiters();
     this.connected$.next(false);
     this.connected$.complete();
+    await cacheClosed;
   }
 
   async getDocument(path: string, source: ReadSource): Promise<DocumentState> {
+    await this.ready;
     try {
       const result = await this.request({ type: 'get', path });
       this.cache.putDocument(path, decodeDocument(result.doc));
@@ -217,6 +239,7 @@ export class SandboxBackend implements StoreBackend {
   }
 
   async runQuery(query: QueryTarget, source: ReadSource): Promise<QueryResult> {
+    await this.ready;
     try {
       const result = await this.request({ type: 'query', query: encodeQuery(query) });
       this.cache.putQuery(query, decodeDocs(result.docs));
@@ -229,8 +252,16 @@ export class SandboxBackend implements StoreBackend {
 
   /** Shows the writes on the device at once and settles when the server has applied them (or refused them). */
   commit(writes: readonly WriteOp[]): Promise<void> {
+    if (this.ready) {
+      const madeAt = Timestamp.now();
+      return this.ready.then(() => this.queue(writes, madeAt));
+    }
+    return this.queue(writes, Timestamp.now());
+  }
+
+  private queue(writes: readonly WriteOp[], madeAt: Timestamp): Promise<void> {
     if (this.status === 'closed') return Promise.reject(closedError());
-    const { done } = this.cache.writes.add(writes, Timestamp.now());
+    const { done } = this.cache.queueWrite(writes, madeAt);
     this.refreshSubscriptions();
     this.sendQueued();
     return done;
@@ -266,6 +297,17 @@ export class SandboxBackend implements StoreBackend {
     same: (a: T, b: T) => boolean,
   ): Observable<T> {
     return new Observable<T>((subscriber: Subscriber<T>) => {
+      if (this.ready) {
+        let inner: { unsubscribe(): void } | null = null;
+        let stopped = false;
+        void this.ready.then(() => {
+          if (!stopped) inner = this.watch(target, takeIn, read, same).subscribe(subscriber);
+        });
+        return () => {
+          stopped = true;
+          inner?.unsubscribe();
+        };
+      }
       if (this.status === 'closed') {
         subscriber.error(closedError());
         return undefined;
@@ -358,7 +400,7 @@ export class SandboxBackend implements StoreBackend {
 
   /** Takes the commit out of the queue; the device's view then shows the server's documents in its place. */
   private settleWrite(write: QueuedWrite, error?: StoreError): void {
-    if (this.cache.writes.settle(write, error)) this.refreshSubscriptions();
+    if (this.cache.settleWrite(write, error)) this.refreshSubscriptions();
   }
 
   /** Sends once the current connection attempt is decided; fails `unavailable` at once when disconnected. */
@@ -400,7 +442,7 @@ export class SandboxBackend implements StoreBackend {
   }
 
   private connect(): void {
-    if (this.status === 'closed' || !this.networkEnabled || this.socket) return;
+    if (this.status === 'closed' || !this.networkEnabled || this.socket || this.ready) return;
     this.status = 'connecting';
     let socket: SocketLike;
     try {

@@ -62,6 +62,24 @@ export class WriteQueue {
 
   /** Queues a commit; `done` settles when `settle` is called for it. */
   add(writes: readonly WriteOp[], madeAt: Timestamp): { write: QueuedWrite; done: Promise<void> } {
+    return this.push(`${this.idPrefix}-${this.nextId++}`, writes, madeAt);
+  }
+
+  /**
+   * Queues, behind those already queued, a commit kept on the device from an earlier session, under the id it was
+   * first sent with. Nobody waits on it any more, so its settling is not reported.
+   */
+  restore(id: string, writes: readonly WriteOp[], madeAt: Timestamp): QueuedWrite {
+    const { write, done } = this.push(id, writes, madeAt);
+    done.catch(() => {});
+    return write;
+  }
+
+  private push(
+    id: string,
+    writes: readonly WriteOp[],
+    madeAt: Timestamp,
+  ): { write: QueuedWrite; done: Promise<void> } {
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
     const done = new Promise<void>((yes, no) => {
@@ -69,7 +87,7 @@ export class WriteQueue {
       reject = no;
     });
     const paths = new Set(writes.map((write) => write.path));
-    const entry: Entry = { id: `${this.idPrefix}-${this.nextId++}`, writes, madeAt, paths, resolve, reject };
+    const entry: Entry = { id, writes, madeAt, paths, resolve, reject };
     this.entries.push(entry);
     for (const path of paths) this.pathCounts.set(path, (this.pathCounts.get(path) ?? 0) + 1);
     return { write: entry, done };
