@@ -205,24 +205,17 @@ describe('HomeScreen', () => {
     expect(screen.queryByLabelText('Loading policies')).toBeNull();
   });
 
-  it('announces the screens that are not there yet', async () => {
+  it('opens the payments screen, with a way back, from Pay', async () => {
     const user = userEvent.setup();
     const { show } = setup();
-    const { overlays, navigator } = show();
-    const cases: [string, string][] = [
-      ['Pay', 'Payments is coming soon.'],
-      ['Upload', 'Documents is coming soon.'],
-      ['Inbox', 'Notifications is coming soon.'],
-      ['Book', 'Appointments is coming soon.'],
-    ];
-    const heard: string[] = [];
-    for (const [label] of cases) {
-      await user.click(screen.getByRole('button', { name: label }));
-      heard.push(overlays.getSnapshot().snackBar?.options.message ?? '');
-    }
-    expect(heard).toEqual(cases.map(([, message]) => message));
+    const { navigator } = show();
+
+    await user.click(screen.getByRole('button', { name: 'Pay' }));
+
+    expect(navigator.depth).toBe(1);
+    expect(await screen.findByText('Track, settle, and share billing activity.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.depth).toBe(0);
-    await screen.findByText('No policies yet');
   });
 
   it('renews the greeting when the hour turns', async () => {
