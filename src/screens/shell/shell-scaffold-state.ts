@@ -5,7 +5,7 @@ import { ScreenState } from '../../components/screen-state';
 import { selectionTick as installedSelectionTick } from '../../platform/haptics';
 import { messaging as installedMessaging, type PushMessaging } from '../../platform/messaging';
 
-/** Keeps a device's push token registered for a client; the device registry does this once it exists. */
+/** Keeps a device's push token registered for a client: the device registry (`DeviceRegistryService`). */
 export interface TokenRegistry {
   registerToken(clientId: string, platform: string, token: string): Promise<void>;
 }
