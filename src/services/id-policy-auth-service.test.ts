@@ -388,18 +388,40 @@ describe('setPin', () => {
     expect(seen).toEqual([new AppUser({ clientId: 'c9', clientName: 'Member' })]);
   });
 
-  it('leaves the PIN set but publishes no user when the login record fails', async () => {
-    const { engine, store, service } = setup();
+  it('signs in although the server refuses the login record, whose failure is reported aside', async () => {
+    const engine = new FaultyEngine();
+    const store = new MemoryDocumentStore(engine);
+    const background: unknown[] = [];
+    const service = new IdPolicyAuthService(store, {
+      auth: new MemoryAuth({ user: USER }),
+      preferences: async () => new MemoryPreferenceStore(),
+      onBackgroundError: (error) => background.push(error),
+    });
     service.pendingClientId = 'c1';
     const seen = record(service);
     const failure = new StoreError('permission-denied', 'denied');
     engine.failCommit = (writes) => writes.some((write) => write.path.includes('/logins/')) && failure;
 
-    await expect(service.setPin('1234')).rejects.toBe(failure);
+    await service.setPin('1234');
     await flush();
 
     expect((await accessData(store, 'c1'))?.pinHash).toBe(PIN_1234_HASH);
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([new AppUser({ clientId: 'c1', clientName: 'Member' })]);
+    expect(background).toEqual([failure]);
+  });
+
+  it('waits for the server to take the PIN hash, which every later sign-in checks', async () => {
+    const { store, service } = setup();
+    service.pendingClientId = 'c1';
+    store.setOnline(false);
+    let done = false;
+    const setting = service.setPin('1234').then(() => (done = true));
+
+    await flush();
+    expect(done).toBe(false);
+    store.setOnline(true);
+    await setting;
+    expect(done).toBe(true);
   });
 });
 
@@ -571,16 +593,46 @@ describe('signOut and the user stream', () => {
     expect(auth.signOutCount).toBe(0);
   });
 
-  it('ends with the error of a failing logout write and publishes nothing', async () => {
-    const { store, prefs, service } = setup();
-    await prefs.setString(CLIENT_ID_KEY, 'c1');
+  it('signs out on the device even when the logout record is refused, reporting the refusal aside', async () => {
+    const store = new MemoryDocumentStore(new FaultyEngine());
+    const prefs = new MemoryPreferenceStore({ [CLIENT_ID_KEY]: 'c1' });
+    const background: unknown[] = [];
+    const service = new IdPolicyAuthService(store, {
+      auth: new MemoryAuth({ user: USER }),
+      preferences: async () => prefs,
+      onBackgroundError: (error) => background.push(error),
+    });
     const seen = record(service);
-    store.failWrites(new StoreError('unavailable', 'The document store cannot be reached.'));
+    const refused = new StoreError('permission-denied', 'The server refused the write.');
+    store.failWrites(refused);
 
-    await expect(service.signOut()).rejects.toMatchObject({ code: 'unavailable' });
+    await service.signOut();
     await flush();
 
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([null]);
+    expect(background).toEqual([refused, refused]);
+  });
+
+  it('signs out on the device when even the device id cannot be read', async () => {
+    const prefs = new MemoryPreferenceStore({ [CLIENT_ID_KEY]: 'c1' });
+    const broken = new Error('The preference store is gone.');
+    vi.spyOn(prefs, 'getString').mockImplementation(async (key) => {
+      if (key === DEVICE_ID_KEY) throw broken;
+      return 'c1';
+    });
+    const background: unknown[] = [];
+    const service = new IdPolicyAuthService(new MemoryDocumentStore(), {
+      auth: new MemoryAuth({ user: USER }),
+      preferences: async () => prefs,
+      onBackgroundError: (error) => background.push(error),
+    });
+    const seen = record(service);
+
+    await service.signOut();
+    await flush();
+
+    expect(seen).toEqual([null]);
+    expect(background).toEqual([broken]);
   });
 
   it('delivers after the publishing call has moved on and replays nothing to late listeners', async () => {
@@ -646,5 +698,67 @@ describe('with a preference store that fails to open', () => {
     await service.clearSavedClient();
 
     expect(await service.hasSavedClient()).toBe(false);
+  });
+});
+
+describe('with no network', () => {
+  async function signedInBefore(): Promise<Setup> {
+    const context = setup();
+    await seedClient(context.store, 'c1', { first_name: 'Thandi', last_name: 'Mokoena' });
+    await access(context.store, 'c1').set({ pinHash: PIN_1234_HASH });
+    await context.prefs.setString(CLIENT_ID_KEY, 'c1');
+    context.store.setOnline(false);
+    return context;
+  }
+
+  function serverLogins(engine: MemoryEngine): string[] {
+    return [...engine.documents()]
+      .filter((doc) => doc.path.startsWith('clients/c1/appAccess/meta/logins/'))
+      .map((doc) => String(doc.data.event));
+  }
+
+  it('unlocks against the device copy and leaves the login record to the store', async () => {
+    const { engine, store, service } = await signedInBefore();
+    const seen = record(service);
+
+    await service.verifyPin('1234');
+    await flush();
+
+    expect(seen).toEqual([new AppUser({ clientId: 'c1', clientName: 'Thandi Mokoena' })]);
+    // On the device at once, on the server not yet.
+    expect((await loginEvents(store, 'c1')).map((event) => event.event)).toEqual(['login']);
+    expect(serverLogins(engine)).toEqual([]);
+    expect(engine.queuedWrites).toBe(2);
+
+    store.setOnline(true);
+    await flush();
+    expect(serverLogins(engine)).toEqual(['login']);
+    expect(engine.read('clients/c1/appAccess/meta')?.activeDeviceIds).toHaveLength(1);
+    expect(engine.queuedWrites).toBe(0);
+  });
+
+  it('still refuses a wrong PIN', async () => {
+    const { service } = await signedInBefore();
+
+    await expect(service.verifyPin('9999')).rejects.toThrow('Incorrect PIN.');
+  });
+
+  it('signs out at once; the login and the logout reach the server once each, in order, when it is back', async () => {
+    const { engine, store, service } = await signedInBefore();
+    const seen = record(service);
+    await service.verifyPin('1234');
+
+    await service.signOut();
+    await flush();
+
+    expect(seen).toEqual([new AppUser({ clientId: 'c1', clientName: 'Thandi Mokoena' }), null]);
+    expect((await accessData(store, 'c1'))?.activeDeviceIds).toEqual([]);
+    store.setOnline(true);
+    await flush();
+    expect(serverLogins(engine).sort()).toEqual(['login', 'logout']);
+    const meta = engine.read('clients/c1/appAccess/meta')!;
+    expect(meta.activeDeviceIds).toEqual([]);
+    expect(meta.lastLogoutAt).toBeInstanceOf(Timestamp);
+    expect(meta.lastLoginAt).toBeInstanceOf(Timestamp);
   });
 });

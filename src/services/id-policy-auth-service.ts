@@ -13,6 +13,7 @@ import {
 import { readMap, textForm, type FieldMap } from './readers';
 import { openPreferences, type PreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
 import { ensureStoredDeviceId } from './device-registry-service';
+import { PinAttemptLimiter, TOO_MANY_PINS_MESSAGE, pinWaitMessage } from './pin-attempt-limiter';
 
 export const CLIENT_ID_KEY = 'client_app_client_id';
 export { DEVICE_ID_KEY } from './device-registry-service';
@@ -28,6 +29,13 @@ export interface IdPolicyAuthServiceOptions {
   readonly auth?: AuthPort;
   readonly preferences?: PreferenceStoreOpener;
   readonly userChannel?: Subject<AppUser | null>;
+  /**
+   * Failures of the writes nobody waits for (login and logout records). By default they become an unhandled
+   * rejection, which the app's uncaught-error handler hands to crash reporting.
+   */
+  readonly onBackgroundError?: (error: unknown) => void;
+  /** Counts wrong PINs on this device; by default over the same preference store. */
+  readonly pinLimiter?: PinAttemptLimiter;
 }
 
 function stateError(message: string): Error {
@@ -57,12 +65,16 @@ export class IdPolicyAuthService {
   private readonly _auth: AuthPort;
   private readonly _openPrefs: PreferenceStoreOpener;
   private readonly _user: Observable<AppUser | null>;
+  private readonly _pinLimiter: PinAttemptLimiter;
+  private readonly _onBackgroundError: (error: unknown) => void;
 
   constructor(firestore: DocumentStore, options: IdPolicyAuthServiceOptions = {}) {
     this.firestore = firestore;
     this._auth = options.auth ?? defaultAuth();
     this._openPrefs = options.preferences ?? openPreferences;
+    this._pinLimiter = options.pinLimiter ?? new PinAttemptLimiter({ preferences: this._openPrefs });
     this.userChannel = options.userChannel ?? new Subject<AppUser | null>();
+    this._onBackgroundError = options.onBackgroundError ?? ((error) => void Promise.reject(error));
     // Delivered after the publishing operation has moved on; a Subject replays nothing to late listeners.
     this._user = this.userChannel.pipe(observeOn(asapScheduler));
   }
@@ -140,16 +152,32 @@ export class IdPolicyAuthService {
     const clientId = this.pendingClientId ?? (await this._getSavedClientId());
     if (!clientId) throw stateError('No saved client session found.');
     const clientRef = this._clientDoc(clientId);
+    const wait = await this._pinLimiter.waitLeft(clientId);
+    if (wait > 0) throw stateError(pinWaitMessage(wait));
 
-    const meta = await this._accessDoc(clientRef).get();
-    const pinHash = asText(meta.data()?.pinHash);
-    if (pinHash === '') throw stateError('PIN not set for this account.');
-    if ((await this._hashPin(pin)) !== pinHash) throw stateError('Incorrect PIN.');
-
+    // The caller must be the client's linked user before any PIN is compared, so a stranger's answers never
+    // tell a right guess from a wrong one.
     const client = (await clientRef.get()).data() ?? {};
     const authUid = asText(client.authUid).trim();
     if (authUid !== '' && authUid !== currentUser.uid) throw stateError('Phone verification required.');
     const clientName = this._composeName(client.first_name, client.last_name);
+
+    const meta = await this._accessDoc(clientRef).get();
+    const pinHash = asText(meta.data()?.pinHash);
+    if (pinHash === '') throw stateError('PIN not set for this account.');
+    if ((await this._hashPin(pin)) !== pinHash) {
+      const outcome = await this._pinLimiter.recordFailure(clientId);
+      if (outcome.kind === 'forget') {
+        // Back to ID, policy and an SMS code: the saved client and the verified phone both go.
+        this.pendingClientId = null;
+        this.pendingClientName = null;
+        await this.clearSavedClient();
+        await this._auth.signOut().catch(() => {});
+        throw stateError(TOO_MANY_PINS_MESSAGE);
+      }
+      throw stateError('Incorrect PIN.');
+    }
+    await this._pinLimiter.reset();
 
     await this._recordLogin(clientRef);
     await this._saveClientId(clientId);
@@ -185,10 +213,18 @@ export class IdPolicyAuthService {
     }
   }
 
-  /** Keeps the saved client id, the device id and the authentication user, so the next visit starts at the PIN. */
+  /**
+   * Signs out on the device at once and never fails: the logout record is made on the device and follows through
+   * the store (a phone that cannot sign out while offline would stay open to whoever holds it). Keeps the saved
+   * client id, the device id and the authentication user, so the next visit starts at the PIN.
+   */
   async signOut(): Promise<void> {
-    const clientId = await this._getSavedClientId();
-    if (clientId) await this._recordLogout(this._clientDoc(clientId));
+    try {
+      const clientId = await this._getSavedClientId();
+      if (clientId) await this._recordLogout(this._clientDoc(clientId));
+    } catch (error) {
+      this._onBackgroundError(error);
+    }
     this.userChannel.next(null);
   }
 
@@ -293,10 +329,14 @@ export class IdPolicyAuthService {
     return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 
+  /**
+   * Login and logout records (with `activeDeviceIds`) are made on the device and not awaited: the store sends them
+   * now, or once the network returns, so unlocking and signing out work offline.
+   */
   private async _recordLogin(clientRef: DocumentReference): Promise<void> {
     const deviceId = await this._ensureDeviceId();
     const access = this._accessDoc(clientRef);
-    await access.set(
+    const written = access.set(
       {
         lastLoginAt: FieldValue.serverTimestamp(),
         lastLoginDevice: deviceId,
@@ -305,15 +345,16 @@ export class IdPolicyAuthService {
       },
       { merge: true },
     );
-    await access
-      .collection('logins')
-      .add({ event: 'login', deviceId, createdAt: FieldValue.serverTimestamp() });
+    this._inBackground(written);
+    this._inBackground(
+      access.collection('logins').add({ event: 'login', deviceId, createdAt: FieldValue.serverTimestamp() }),
+    );
   }
 
   private async _recordLogout(clientRef: DocumentReference): Promise<void> {
     const deviceId = await this._ensureDeviceId();
     const access = this._accessDoc(clientRef);
-    await access.set(
+    const written = access.set(
       {
         lastLogoutAt: FieldValue.serverTimestamp(),
         updatedAt: FieldValue.serverTimestamp(),
@@ -321,9 +362,15 @@ export class IdPolicyAuthService {
       },
       { merge: true },
     );
-    await access
-      .collection('logins')
-      .add({ event: 'logout', deviceId, createdAt: FieldValue.serverTimestamp() });
+    this._inBackground(written);
+    this._inBackground(
+      access.collection('logins').add({ event: 'logout', deviceId, createdAt: FieldValue.serverTimestamp() }),
+    );
+  }
+
+  /** A write the store delivers by itself; only its failure is reported. */
+  private _inBackground(write: Promise<unknown>): void {
+    write.catch(this._onBackgroundError);
   }
 
   /** The device registry's id, with this service's in-process fallback when the store cannot be opened. */

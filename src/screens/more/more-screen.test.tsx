@@ -33,7 +33,13 @@ const lerato = new AppUser({ clientId: 'c1', clientName: 'Lerato Dube' });
 
 /** The real services over one memory store, the client's id saved on the device as after a PIN sign-in. */
 async function setup(
-  options: { user?: AppUser; engine?: MemoryEngine; unread?: number; savedClient?: boolean } = {},
+  options: {
+    user?: AppUser;
+    engine?: MemoryEngine;
+    unread?: number;
+    savedClient?: boolean;
+    onBackgroundError?: (error: unknown) => void;
+  } = {},
 ) {
   const { user = lerato, engine = new MemoryEngine(), unread = 0, savedClient = true } = options;
   IdPolicyAuthService.resetMemoryPrefsForTests();
@@ -55,6 +61,7 @@ async function setup(
   const authService = new IdPolicyAuthService(store, {
     auth: new MemoryAuth(),
     preferences: async () => prefs,
+    onBackgroundError: options.onBackgroundError,
   });
   const notificationRepository = new FirestoreNotificationRepository(store);
   const view = renderWithApp(<MoreScreen />, { user, dependencies: { authService, notificationRepository } });
@@ -246,20 +253,18 @@ describe('MoreScreen', () => {
     expect(logouts.size).toBe(1);
   });
 
-  it('says why when the logout cannot be recorded, and stays signed in', async () => {
+  it('signs out on the device even when the logout cannot be recorded, which is reported aside', async () => {
     const events = userEvent.setup();
-    const { store, authService, overlays } = await setup();
-    store.failWrites(new StoreError('permission-denied', 'Missing or insufficient permissions.'));
+    const reported: unknown[] = [];
+    const { store, authService, overlays } = await setup({ onBackgroundError: (e) => reported.push(e) });
+    const refused = new StoreError('permission-denied', 'Missing or insufficient permissions.');
+    store.failWrites(refused);
     const seen: (AppUser | null)[] = [];
     const subscription = authService.user.subscribe((user) => seen.push(user));
     await events.click(screen.getByRole('button', { name: 'Sign out' }));
-    await waitFor(() =>
-      expect(overlays.snapshot.snackBar?.options.message).toBe(
-        'Sign out failed: Missing or insufficient permissions.',
-      ),
-    );
-    expect(seen).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
+    await waitFor(() => expect(seen).toEqual([null]));
+    expect(overlays.snapshot.snackBar).toBeNull();
+    expect(reported).toEqual([refused, refused]);
     subscription.unsubscribe();
   });
 });
