@@ -3,13 +3,24 @@ import { PaymentEntry } from '../models/payment-entry';
 import type { PolicyDetails } from '../models/policy-details';
 import { PolicySummary } from '../models/policy-summary';
 import {
-  Timestamp,
   type DocumentSnapshot,
   type DocumentStore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../platform/document-store';
 import { readinessOf } from './document-readiness';
+import {
+  isDocumentId,
+  mapOrNothing,
+  readDouble,
+  readInt,
+  readMap,
+  readString,
+  readTimestamp,
+  resolveClientId,
+  textForm,
+  type FieldMap,
+} from './readers';
 import { mapClientPolicyDetailsRecord, mapPolicyDetailsDocument } from './policy-details-mapper';
 import type { LocalCacheService } from './local-cache-service';
 import type { PolicyRepository } from './policy-repository';
@@ -22,7 +33,6 @@ import {
   type StreamEvent,
 } from './stream-event';
 
-type FieldMap = Record<string, unknown>;
 
 /** How a client record's `policy` value selects the shape of the client's policies. */
 type PolicyShape = 'embedded' | 'subCollection' | 'unmappable';
@@ -133,16 +143,10 @@ export class FirestorePolicyRepository implements PolicyRepository {
   }
 
   /** The client record's id for a record id or a linked `authUid`; undefined when neither matches. */
-  private async _resolveClientId(clientId: string): Promise<string | undefined> {
-    const clients = this._clients();
-    // A text that cannot be a document id names no record; reading it would address some other path.
-    if (isDocumentId(clientId)) {
-      const record = await clients.doc(clientId).get();
-      if (record.exists) return clientId;
-    }
-    const linked = await clients.where('authUid', '==', clientId).limit(1).get();
-    return linked.docs[0]?.id;
+  private _resolveClientId(clientId: string): Promise<string | undefined> {
+    return resolveClientId(this._firestore, clientId);
   }
+
 
   private _followPolicies(resolvedId: string): Observable<StreamEvent<readonly PolicySummary[]>> {
     const record = this._clients().doc(resolvedId);
@@ -268,24 +272,16 @@ export class FirestorePolicyRepository implements PolicyRepository {
   // Lenient readers of values written by the back office: they accept numbers stored as text and never fail.
 
   private _readDouble(value: unknown): number {
-    if (typeof value === 'number') return value;
-    if (typeof value !== 'string') return 0;
-    const kept = value.replace(/[^0-9.-]/g, '');
-    return /^-?(\d+\.?\d*|\.\d+)$/.test(kept) ? Number(kept) : 0;
+    return readDouble(value);
   }
 
   private _readInt(value: unknown): number {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    if (typeof value !== 'string') return 0;
-    const kept = value.replace(/[^0-9-]/g, '');
-    return /^-?\d+$/.test(kept) ? Number.parseInt(kept, 10) : 0;
+    return readInt(value);
   }
 
   /** A store timestamp or a date-time; text dates are not parsed. */
   private _readTimestamp(value: unknown): Date | undefined {
-    if (value instanceof Timestamp) return value.toDate();
-    if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : new Date(value.getTime());
-    return undefined;
+    return readTimestamp(value);
   }
 
   /** The amount in rand when above 0, else the cents value in rand when above 0, else 0. */
@@ -297,11 +293,11 @@ export class FirestorePolicyRepository implements PolicyRepository {
   }
 
   private _readString(value: unknown): string {
-    return value === undefined || value === null ? '' : textForm(value).trim();
+    return readString(value);
   }
 
   private _readMap(value: unknown): FieldMap {
-    return mapOrNothing(value) ?? {};
+    return readMap(value);
   }
 
   /**
@@ -333,9 +329,6 @@ function keepInCache<T>(
   }
 }
 
-function isDocumentId(id: string): boolean {
-  return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
-}
 
 function policyShape(value: unknown): PolicyShape {
   if (value === undefined || value === null) return 'subCollection';
@@ -360,22 +353,7 @@ function firstAboveZero(readers: ReadonlyArray<() => number>): number {
   return 0;
 }
 
-function isPlainMap(value: unknown): value is FieldMap {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
-/** A map with text keys as it is, another map copied with text keys, anything else undefined. */
-function mapOrNothing(value: unknown): FieldMap | undefined {
-  if (isPlainMap(value)) return value;
-  if (value instanceof Map) {
-    return Object.fromEntries(
-      [...(value as Map<unknown, unknown>)].map(([key, inner]) => [String(key), inner]),
-    );
-  }
-  return undefined;
-}
 
 /** The map under `field`, {} when absent; a present value of another kind makes the snapshot unmappable. */
 function requiredMap(data: FieldMap, field: string, where: string): FieldMap {
@@ -394,9 +372,3 @@ function requiredList(data: FieldMap, field: string, where: string): readonly un
   return value;
 }
 
-/** The value's ordinary string form: a number stored as an integer becomes its decimal digits. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (isPlainMap(value) || Array.isArray(value)) return JSON.stringify(value);
-  return String(value);
-}
