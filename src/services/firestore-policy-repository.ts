@@ -33,7 +33,6 @@ import {
   type StreamEvent,
 } from './stream-event';
 
-
 /** How a client record's `policy` value selects the shape of the client's policies. */
 type PolicyShape = 'embedded' | 'subCollection' | 'unmappable';
 
@@ -146,7 +145,6 @@ export class FirestorePolicyRepository implements PolicyRepository {
   private _resolveClientId(clientId: string): Promise<string | undefined> {
     return resolveClientId(this._firestore, clientId);
   }
-
 
   private _followPolicies(resolvedId: string): Observable<StreamEvent<readonly PolicySummary[]>> {
     const record = this._clients().doc(resolvedId);
@@ -329,7 +327,6 @@ function keepInCache<T>(
   }
 }
 
-
 function policyShape(value: unknown): PolicyShape {
   if (value === undefined || value === null) return 'subCollection';
   if (typeof value === 'string' || Array.isArray(value))
@@ -353,8 +350,6 @@ function firstAboveZero(readers: ReadonlyArray<() => number>): number {
   return 0;
 }
 
-
-
 /** The map under `field`, {} when absent; a present value of another kind makes the snapshot unmappable. */
 function requiredMap(data: FieldMap, field: string, where: string): FieldMap {
   const value = data[field];
@@ -371,4 +366,3 @@ function requiredList(data: FieldMap, field: string, where: string): readonly un
   if (!Array.isArray(value)) throw new Error(`${where}: "${field}" must be a list.`);
   return value;
 }
-
