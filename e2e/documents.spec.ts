@@ -43,14 +43,10 @@ async function upload(
 ) {
   const row = page.getByRole('group', { name: label, exact: true });
   const chooser = page.waitForEvent('filechooser');
-  await row.getByRole('button', { name: new RegExp(`^(Upload|Replace) ${escape(label)}$`) }).click();
+  await row.getByRole('button', { name: /^(Upload|Replace)$/ }).click();
   await (
     await chooser
   ).setFiles({ name: file.name, mimeType: file.mimeType, buffer: Buffer.from(file.bytes) });
-}
-
-function escape(text: string): string {
-  return text.replace(/[()]/g, '\\$&');
 }
 
 const snackBar = (page: Page, text: string) => page.getByText(text, { exact: true });
@@ -89,7 +85,7 @@ test('a sharp selfie is uploaded and accepted; the row, the record and Home read
     snackBar(page, 'Selfie photo uploaded. Accepted: Pre-check passed. Document accepted.'),
   ).toBeVisible();
   await expect(row(page, 'Selfie photo')).toContainText('Uploaded • Accepted');
-  await expect(row(page, 'Selfie photo').getByRole('button', { name: 'Replace Selfie photo' })).toBeEnabled();
+  await expect(row(page, 'Selfie photo').getByRole('button', { name: 'Replace' })).toBeEnabled();
   await expect(readiness).toContainText('1 of 4 documents uploaded');
   await expect(readiness).toContainText('25%');
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudflareConfig } from '../../config/cloudflare-config';
 import { CLIENT_DOCUMENT_TYPES } from '../../models/client-document-type';
 import { MemoryConnectivity } from '../../platform/connectivity';
-import { MemoryDocumentStore, StoreError } from '../../platform/document-store';
+import { MemoryDocumentStore, StoreError, type WriteData } from '../../platform/document-store';
 import { MemoryFilePicker } from '../../platform/file-picker';
 import { FunctionsError } from '../../platform/functions';
 import { MemoryImageDecoder } from '../../platform/image-decoder/memory-image-decoder';
@@ -45,7 +45,7 @@ beforeEach(() =>
 );
 afterEach(() => CloudflareConfig.use(undefined));
 
-function world(options: { record?: Record<string, unknown> | null; cached?: Record<string, unknown> } = {}) {
+function world(options: { record?: WriteData | null; cached?: Record<string, unknown> } = {}) {
   const store = new MemoryDocumentStore();
   const objects = new MemoryObjectStorage();
   const prefs = new MemoryPreferenceStore();

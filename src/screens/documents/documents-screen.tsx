@@ -1,5 +1,5 @@
 import { CircleCheckBig, FileUp } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { GlassPanel } from '../../components/glass-panel';
 import { GlassTopBar } from '../../components/glass-top-bar';
 import { useOverlays } from '../../components/overlay-host';
@@ -148,7 +148,7 @@ function _ChecklistBoard({
       <ul className={styles.rows}>
         {rows.map((row) => (
           <li key={row.type.fieldKey}>
-            <_DocumentRow
+            <DocumentRow
               label={row.type.label}
               uploaded={row.uploaded}
               decision={row.decision}
@@ -161,7 +161,7 @@ function _ChecklistBoard({
   );
 }
 
-function _DocumentRow({
+function DocumentRow({
   label,
   uploaded,
   decision,
@@ -173,6 +173,7 @@ function _DocumentRow({
   onTap: (() => void) | undefined;
 }) {
   const Icon = uploaded ? CircleCheckBig : FileUp;
+  const labelId = useId();
   const action = uploaded ? 'Replace' : 'Upload';
   return (
     <TapScale enabled={onTap !== undefined}>
@@ -189,7 +190,9 @@ function _DocumentRow({
           <Icon size={22} strokeWidth={2.2} />
         </span>
         <div className={styles.rowText}>
-          <p className={styles.rowLabel}>{label}</p>
+          <p className={styles.rowLabel} id={labelId}>
+            {label}
+          </p>
           <p className={styles.rowStatus}>{uploaded ? _statusLabel(decision) : 'Missing — tap to upload'}</p>
         </div>
         <button
@@ -197,7 +200,7 @@ function _DocumentRow({
           className={styles.rowButton}
           disabled={onTap === undefined}
           onClick={onTap}
-          aria-label={`${action} ${label}`}
+          aria-describedby={labelId}
         >
           {action}
         </button>
