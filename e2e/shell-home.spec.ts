@@ -127,16 +127,17 @@ test('each tab is made anew when switched to; tapping the selected tab changes n
   await bar.getByRole('button', { name: 'Home' }).click();
   expect(await firstHome!.evaluate((element) => element.isConnected)).toBe(true);
 
-  for (const [entry, title] of [
-    ['Payments', 'Payments'],
-    ['Docs', 'Documents'],
-    ['More', 'Profile'],
+  // Each tab's button, the header's title, and the heading of the tab's own top bar.
+  for (const [entry, title, heading] of [
+    ['Payments', 'Payments', 'Payments'],
+    ['Docs', 'Documents', 'Documents'],
+    ['More', 'Profile', 'More'],
   ] as const) {
     await bar.getByRole('button', { name: entry }).click();
     await expect(tabTitle(page)).toHaveText(title);
     await expect(bar.getByRole('button', { name: entry })).toHaveAttribute('aria-current', 'page');
     await expect(bar.locator('[aria-current="page"]')).toHaveCount(1);
-    await expect(page.getByRole('main').getByRole('heading', { name: title, level: 2 })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('heading', { name: heading, exact: true })).toBeVisible();
     await expect(homeBody(page)).toHaveCount(0);
   }
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
