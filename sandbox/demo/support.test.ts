@@ -4,7 +4,7 @@ import { MemoryAuth } from '../../src/platform/auth';
 import { MemoryDocumentStore } from '../../src/platform/document-store';
 import { AppointmentBookingService } from '../../src/services/appointment-booking-service';
 import { RequestCenterService } from '../../src/services/request-center-service';
-import { DEMO_SIGN_INS, NALEDI, SIPHO, THANDIWE, demoDocuments } from '../demo-data';
+import { DEMO_SIGN_INS, MPHO, NALEDI, SIPHO, THANDIWE, demoDocuments } from '../demo-data';
 
 const NOW = new Date(2031, 2, 15, 10, 0);
 
@@ -57,7 +57,7 @@ describe('support demo', () => {
 
   it('gives every ticket but the new low-priority one a thread, oldest message first', async () => {
     const { requests } = await demoStore();
-    for (const client of [THANDIWE, SIPHO, NALEDI]) {
+    for (const client of [THANDIWE, SIPHO, NALEDI, MPHO]) {
       for (const request of await firstValueFrom(requests.watchRequests(client.clientId))) {
         const thread = await firstValueFrom(requests.watchMessages(client.clientId, request.id));
         const times = thread.map((message) => message.createdAt!.getTime());

@@ -11,8 +11,8 @@ import type { DemoPut, DemoTs } from './types';
  *
  * Added here: a "triage" ticket (high priority) for Thandiwe; "open", "resolved" and "closed" tickets with threads
  * for Sipho; for Naledi, whose business is found only through `users/{authUid}`, an "open" ticket answered by the
- * back office and one "Resolved" in capitals (green, but it still takes messages); and pending, cancelled and
- * rescheduled appointments.
+ * back office and one "Resolved" in capitals (green, but it still takes messages); an answered "open" ticket for
+ * Mpho; and pending, cancelled and rescheduled appointments.
  */
 export function seedSupportDemo(put: DemoPut, ts: DemoTs): void {
   const ticket = (id: string, client: DemoSignIn, branch: string, fields: DocumentData) =>
@@ -175,6 +175,32 @@ export function seedSupportDemo(put: DemoPut, ts: DemoTs): void {
     createdAt: ts(-6, 18, 10),
     payload: { requestId: 'demo-ticket-naledi-documents', status: 'open' },
   });
+
+  // Mpho: an open ticket with an answer, so every demo client with a business has a thread to open.
+  ticket('demo-ticket-mpho-email', MPHO, 'Soweto', {
+    subject: 'Send statements by e-mail',
+    description: 'Please e-mail my monthly statements instead of posting them.',
+    category: 'Account',
+    contactMethod: 'email',
+    contactValue: 'mpho.sithole@mail.example',
+    contactEmail: 'mpho.sithole@mail.example',
+    createdAt: ts(-2, 9, 20),
+    updatedAt: ts(-2, 14, 5),
+  });
+  message(
+    'demo-ticket-mpho-email',
+    'demo-msg-01',
+    MPHO,
+    'My address is mpho.sithole@mail.example.',
+    ts(-2, 9, 21),
+  );
+  message(
+    'demo-ticket-mpho-email',
+    'demo-msg-02',
+    'agent',
+    'Thanks Mpho, statements will go to that address from next month.',
+    ts(-2, 14, 5),
+  );
 
   const appointment = (id: string, client: DemoSignIn, fields: DocumentData) =>
     put(`appointments/${id}`, {

@@ -1,0 +1,218 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
+import { commandBar } from './support/home-screen';
+import { putDoc, queryDocs, wireTimestamp, type WireValue } from './support/sandbox-docs';
+import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+/** The pushed screen on top of the stack. */
+const topScreen = (page: Page) => page.locator('[data-route-state="current"]');
+const requestTiles = (page: Page) =>
+  topScreen(page).getByRole('list', { name: 'Requests' }).getByRole('button');
+const bubbles = (page: Page) => topScreen(page).getByRole('list', { name: 'Messages' }).getByRole('listitem');
+const composer = (page: Page) => topScreen(page).getByPlaceholder('Send a message to Tarnel');
+
+interface SupportClient extends TestClient {
+  readonly businessId: string;
+}
+
+/** A client of the test's own, served by a business of its own, signed in and on the Request Center. */
+async function openRequestCenter(
+  page: Page,
+  request: APIRequestContext,
+  firstName: string,
+): Promise<SupportClient> {
+  const businessId = `e2e-biz-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const client = await seedClient(request, firstName, { fields: { businessId, branch: 'Soweto' } });
+  await page.goto('/');
+  await firstSignIn(page, request, client, '2580');
+  await expectSignedIn(page, client);
+  await commandBar(page).getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: /Request Center/ }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Request Center', level: 1 })).toBeVisible();
+  return { ...client, businessId };
+}
+
+async function ticketsOf(request: APIRequestContext, client: SupportClient) {
+  return (await queryDocs(
+    request,
+    `businesses/${client.businessId}/supportTickets`,
+    `createdByUid:==:${JSON.stringify(client.clientId)}`,
+  )) as { path: string; data: Record<string, WireValue> }[];
+}
+
+async function backOffice(request: APIRequestContext, rest: string, data: Record<string, WireValue>) {
+  const reply = await request.post(`${SANDBOX_PATHS.api.support}/${rest}`, { data });
+  expect(reply.ok(), await reply.text()).toBe(true);
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  expect(found).not.toBeNull();
+  return found!;
+}
+
+test('More → Request Center → a High request: submitted, listed as amber triage, with its inbox notification', async ({
+  page,
+  request,
+}) => {
+  const client = await openRequestCenter(page, request, 'Ayanda');
+  await expect(topScreen(page).getByText('No requests yet')).toBeVisible();
+
+  await topScreen(page).getByRole('button', { name: 'New request' }).click();
+  const form = topScreen(page);
+  await expect(form.getByRole('heading', { name: 'New Request', level: 1 })).toBeVisible();
+  await form.getByLabel('Subject').fill('Claim documents');
+  await form.getByLabel('Describe your request').fill('Which documents do I bring for a funeral claim?');
+  await form.getByLabel('Category').selectOption('Claims');
+  await form.getByLabel('Priority').selectOption('High');
+  await form.getByLabel('Email address').fill('  ayanda@mail.example ');
+  await form.getByRole('button', { name: 'Submit request' }).click();
+
+  await expect(page.getByRole('status')).toHaveText('Request submitted to Tarnel.');
+  await expect(topScreen(page).getByRole('heading', { name: 'Request Center', level: 1 })).toBeVisible();
+  const tile = requestTiles(page).filter({ hasText: 'Claim documents' });
+  await expect(tile).toHaveCount(1);
+  const pill = tile.locator('[data-status-color]');
+  await expect(pill).toHaveText('triage');
+  await expect(pill).toHaveAttribute('data-status-color', '#F59E0B');
+  // Amber on an amber tint, drawn as such.
+  const drawn = await pill.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { status: style.getPropertyValue('--status').trim(), background: style.backgroundColor };
+  });
+  expect(drawn.status).toBe('#F59E0B');
+  expect(drawn.background).not.toBe('rgba(0, 0, 0, 0)');
+  await expect(tile).toContainText('Claims');
+  await expect(tile).toContainText('• high');
+
+  const [ticket] = await ticketsOf(request, client);
+  expect(ticket!.data).toMatchObject({
+    subject: 'Claim documents',
+    priority: 'high',
+    status: 'triage',
+    contactEmail: 'ayanda@mail.example',
+    contactPhone: client.phone,
+    branch: 'Soweto',
+  });
+  const notifications = (await queryDocs(
+    request,
+    `clients/${client.clientId}/notifications`,
+    'title:==:"Request received"',
+  )) as { data: Record<string, WireValue> }[];
+  expect(notifications).toHaveLength(1);
+  expect(notifications[0]!.data).toMatchObject({
+    body: 'Tarnel received your request: Claim documents',
+    category: 'support',
+    read: false,
+    payload: { requestId: ticket!.path.split('/').pop()!, status: 'triage' },
+  });
+});
+
+test('the chat: my message on the right, a back-office reply on the left without a reload', async ({
+  page,
+  request,
+}) => {
+  const client = await openRequestCenter(page, request, 'Bongani');
+  await putDoc(request, `businesses/${client.businessId}/supportTickets/e2e-ticket-open`, {
+    subject: 'Debit order date',
+    description: 'Can it run on the 25th?',
+    category: 'Payments',
+    priority: 'normal',
+    status: 'in_progress',
+    createdByUid: client.clientId,
+    createdAt: wireTimestamp(new Date()),
+  });
+  const tile = requestTiles(page).filter({ hasText: 'Debit order date' });
+  await expect(tile.locator('[data-status-color]')).toHaveText('in progress');
+  await tile.click();
+
+  const chat = topScreen(page);
+  await expect(chat.getByRole('heading', { name: 'Debit order date', level: 1 })).toBeVisible();
+  await expect(chat.getByText('Status: in progress')).toBeVisible();
+  await expect(chat.getByText('Request e2e-ticket-open')).toBeVisible();
+
+  await composer(page).fill('  Any news on this?  ');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(composer(page)).toHaveValue('');
+  const mine = bubbles(page).filter({ hasText: 'Any news on this?' });
+  await expect(mine).toHaveAttribute('data-mine', 'true');
+
+  await backOffice(request, `tickets/${client.businessId}/e2e-ticket-open/reply`, {
+    text: 'Yes: from next month it runs on the 25th.',
+  });
+  const theirs = bubbles(page).filter({ hasText: 'Yes: from next month it runs on the 25th.' });
+  await expect(theirs).toHaveAttribute('data-mine', 'false');
+  await expect(bubbles(page)).toHaveCount(2);
+
+  // Mine hugs the right edge, theirs the left; the composer stays in view under the thread.
+  const screenBox = await box(chat);
+  const mineBox = await box(mine.locator('div').first());
+  const theirsBox = await box(theirs.locator('div').first());
+  expect(screenBox.x + screenBox.width - (mineBox.x + mineBox.width)).toBeLessThan(40);
+  expect(theirsBox.x - screenBox.x).toBeLessThan(40);
+  expect(mineBox.x).toBeGreaterThan(theirsBox.x);
+  await expect(composer(page)).toBeInViewport();
+  expect((await box(theirs)).y + (await box(theirs)).height).toBeLessThanOrEqual(
+    (await box(composer(page))).y,
+  );
+
+  // The back office closes the ticket while the chat is open: the composer stays, sending says why not.
+  await backOffice(request, `tickets/${client.businessId}/e2e-ticket-open/status`, { status: 'closed' });
+  await composer(page).fill('One more thing');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('status')).toHaveText('This request is already closed.');
+  await expect(composer(page)).toHaveValue('One more thing');
+
+  // Back on the list the ticket shows its new status, and now opens without the composer.
+  await chat.getByRole('button', { name: 'Back' }).click();
+  const closed = requestTiles(page).filter({ hasText: 'Debit order date' });
+  await expect(closed.locator('[data-status-color]')).toHaveText('closed');
+  await expect(closed.locator('[data-status-color]')).toHaveAttribute('data-status-color', '#10B981');
+  await closed.click();
+  await expect(topScreen(page).getByText('Status: closed')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(composer(page)).toHaveCount(0);
+  await expect(topScreen(page).getByRole('button', { name: 'Send' })).toHaveCount(0);
+});
+
+test('a closed ticket opens without composer; a long thread scrolls under the top bar', async ({
+  page,
+  request,
+}) => {
+  const client = await openRequestCenter(page, request, 'Cebo');
+  const ticket = `businesses/${client.businessId}/supportTickets/e2e-ticket-closed`;
+  await putDoc(request, ticket, {
+    subject: 'Change of address',
+    description: 'We moved.',
+    category: 'Account',
+    priority: 'low',
+    status: 'closed',
+    createdByUid: client.clientId,
+    createdAt: wireTimestamp(new Date(Date.now() - 86_400_000)),
+  });
+  const start = Date.now() - 3_600_000;
+  for (let index = 0; index < 14; index++) {
+    await putDoc(request, `${ticket}/messages/m${String(index).padStart(2, '0')}`, {
+      text: `Message number ${index + 1} about the new address, long enough to take two lines.`,
+      createdByUid: index % 2 === 0 ? client.clientId : 'tarnel-agent',
+      createdAt: wireTimestamp(new Date(start + index * 60_000)),
+    });
+  }
+  await requestTiles(page).filter({ hasText: 'Change of address' }).click();
+  const chat = topScreen(page);
+  await expect(chat.getByText('Status: closed')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(14);
+  await expect(composer(page)).toHaveCount(0);
+
+  // The thread opens at its newest message; the first is reached by scrolling back up, the way back stays.
+  const first = bubbles(page).first();
+  const last = bubbles(page).last();
+  await expect(last).toBeInViewport();
+  await expect(first).not.toBeInViewport();
+  const scroller = chat.locator('[data-page-scroller]');
+  await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect(first).toBeInViewport();
+  await expect(chat.getByRole('button', { name: 'Back' })).toBeInViewport();
+});
