@@ -79,9 +79,9 @@ const FLOAT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A number as it is; a text holding a decimal number; 0 for anything else. */
 function readDouble(value: unknown): number {
-  if (typeof value === 'number') return Number.isNaN(value) ? 0 : value;
-  if (typeof value === 'string' && FLOAT.test(value)) return Number(value);
-  return 0;
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && FLOAT.test(value) ? Number(value) : 0;
+  return Number.isFinite(number) ? number : 0;
 }
 
 function textOf(value: unknown): string {

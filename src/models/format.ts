@@ -6,11 +6,15 @@ export function formatRand(amount: number): string {
   const size = Math.abs(amount);
   const text = size.toString();
   // Rounds the decimal as written (1.005 → 1.01), which multiplying by 100 in binary would not.
-  const cents = text.includes('e') ? Math.round(size * 100) : Math.round(Number(`${text}e2`));
-  const rand = Math.floor(cents / 100).toString();
+  // Past 2^53 every number is whole and its own text is in exponent form; BigInt writes every digit.
+  const digits =
+    size >= 2 ** 53
+      ? (BigInt(size) * 100n).toString()
+      : (text.includes('e') ? Math.round(size * 100) : Math.round(Number(`${text}e2`))).toString();
+  const rand = digits.length > 2 ? digits.slice(0, -2) : '0';
   const grouped = rand.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const sign = amount < 0 && cents > 0 ? '-' : '';
-  return `${sign}R${grouped}.${(cents % 100).toString().padStart(2, '0')}`;
+  const sign = amount < 0 && /[1-9]/.test(digits) ? '-' : '';
+  return `${sign}R${grouped}.${digits.slice(-2).padStart(2, '0')}`;
 }
 
 /** Every date on screen uses English month abbreviations, whatever the device's language. */

@@ -152,9 +152,14 @@ export class LocalCacheService {
   // The cache reads its own output, so its readers are stricter than the repository's: nothing is stripped.
 
   private _readDouble(value: unknown): number {
-    if (typeof value === 'number') return value;
-    if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
-    return 0;
+    // "1e999" is a decimal number too, but not one a screen can show.
+    const number =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && DECIMAL.test(value)
+          ? Number(value)
+          : 0;
+    return Number.isFinite(number) ? number : 0;
   }
 
   private _readInt(value: unknown): number {
@@ -227,7 +232,7 @@ function parseIso8601(text: string): Date | undefined {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
-    return date;
+    return validOrNothing(date);
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millis);
@@ -239,7 +244,12 @@ function parseIso8601(text: string): Date | undefined {
     if (offsetHours > 23 || offsetMinutes > 59) return undefined;
     date.setTime(date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
   }
-  return date;
+  return validOrNothing(date);
+}
+
+/** Dates past the ends of the range (±275760 years) are Invalid Date: they are no date. */
+function validOrNothing(date: Date): Date | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 function isLeapYear(year: number): boolean {

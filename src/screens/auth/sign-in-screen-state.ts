@@ -2,6 +2,7 @@ import type { AlertDialogOptions, Overlays } from '../../components/overlays';
 import { ScreenState } from '../../components/screen-state';
 import { BiometricAuthService, BIOMETRIC_CANCELLED_MESSAGE } from '../../services/biometric-auth-service';
 import type { IdPolicyAuthService } from '../../services/id-policy-auth-service';
+import { TOO_MANY_PINS_MESSAGE } from '../../services/pin-attempt-limiter';
 import {
   auth as defaultAuth,
   AuthError,
@@ -14,6 +15,9 @@ import { functions as defaultFunctions, type FunctionsPort } from '../../platfor
 
 /** The step the sign-in screen shows. */
 export type AuthStep = 'idPolicy' | 'phoneVerify' | 'setPin' | 'pinLogin';
+
+// Words of the PIN lock-out, shown as they are.
+const PIN_WAIT_PREFIX = 'Too many attempts. Try again in';
 
 export const AUTH_TIMEOUT_MS = 20_000;
 export const BIOMETRIC_PROMPT_DELAY_MS = 250;
@@ -412,7 +416,7 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
       await this._withAuthTimeout(() => this._authService.verifyPin(saved));
       if (this.shown) this._set({ busy: false });
     } catch (error) {
-      if (this.shown) this._set({ error: this._friendlyError(error), busy: false });
+      if (this.shown) this._set({ error: this._friendlyError(error), busy: false, ...this._lockedOut(error) });
     }
   }
 
@@ -456,6 +460,8 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
     ) {
       return NETWORK_TEXT;
     }
+    // The PIN lock-out's own words: the wait, and the way back.
+    if (text.includes(PIN_WAIT_PREFIX) || text.includes(TOO_MANY_PINS_MESSAGE)) return text;
     if (text.includes('Incorrect PIN')) return 'Incorrect PIN. Please try again.';
     if (text.includes('PIN not set')) return 'PIN not set. Use ID and policy instead.';
     if (text.includes('No saved client session')) return 'Use ID and policy instead to set up your PIN.';
@@ -492,8 +498,19 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
       if (!this.shown) return;
       // A refused PIN is typed again from scratch.
       const refused = errorText(error).includes('Incorrect PIN');
-      this._set({ error: this._friendlyError(error), busy: false, ...(refused ? { pinInput: '' } : {}) });
+      this._set({
+        error: this._friendlyError(error),
+        busy: false,
+        ...(refused ? { pinInput: '' } : {}),
+        ...this._lockedOut(error),
+      });
     }
+  }
+
+  /** Too many wrong PINs: the service forgot the client, so the flow starts again at ID and policy. */
+  private _lockedOut(error: unknown): Partial<Fields> {
+    if (!errorText(error).includes(TOO_MANY_PINS_MESSAGE)) return {};
+    return { step: 'idPolicy', pinInput: '', confirmPinInput: '' };
   }
 
   /** Changes fields; the derived texts follow. */
