@@ -26,6 +26,9 @@ import { sandboxStoreUrl } from '../platform/document-store/sandbox-document-sto
 import { functions, installFunctions, SandboxFunctions } from '../platform/functions';
 import { CloudflareConfig } from '../config/cloudflare-config';
 import { installConnectivity } from '../platform/connectivity';
+import { installAppLifecycle } from '../platform/app-lifecycle';
+import { CapacitorAppLifecycle } from '../platform/app-lifecycle/capacitor-app-lifecycle';
+import { WebAppLifecycle } from '../platform/app-lifecycle/web-app-lifecycle';
 import { installFilePicker } from '../platform/file-picker';
 import { installImageDecoder } from '../platform/image-decoder';
 import { WebImageDecoder } from '../platform/image-decoder/web-image-decoder';
@@ -72,6 +75,7 @@ async function installBackend(config: AppConfig): Promise<void> {
   installShare(webOrNativeShare(clipboard()));
   installImageDecoder(new WebImageDecoder());
   installConnectivity(webOrNativeConnectivity());
+  installAppLifecycle(Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new WebAppLifecycle());
   installFilePicker(webOrNativeFilePicker());
   if (config.backend === 'sandbox') installSandbox(config.sandboxUrl || window.location.origin);
   else await installFirebase(config);

@@ -1,24 +1,59 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { UserScope } from '../../components/user-scope';
 import type { AppUser } from '../../models/app-user';
+import { appLifecycle, hasAppLifecycle } from '../../platform/app-lifecycle';
+import { IdleRelock } from '../../services/idle-relock';
 import { SignInScreen } from '../auth/sign-in-screen';
+import styles from './app-shell.module.css';
 import { ShellScaffold } from './shell-scaffold';
 
-/** Follows the sign-in service's user stream: the sign-in flow while nobody is signed in, the app once someone is. */
+/**
+ * Follows the sign-in service's user stream: the sign-in flow while nobody is signed in, the app once someone is.
+ * Back after a long time away, the app asks for the PIN again over the shell, which stays as it was.
+ */
 export function AppShell() {
   const { authService } = useAppDependencies();
   const [user, setUser] = useState<AppUser | null>(null);
+  const relock = useMemo(() => (hasAppLifecycle() ? new IdleRelock(appLifecycle()) : null), []);
+  const [locked, setLocked] = useState(false);
 
   useEffect(() => {
-    const subscription = authService.user.subscribe((next) => setUser(next));
+    const subscription = authService.user.subscribe((next) => {
+      // A sign-in on the lock screen is the unlock.
+      if (next !== null) relock?.unlock();
+      setUser(next);
+    });
     return () => subscription.unsubscribe();
-  }, [authService]);
+  }, [authService, relock]);
+
+  useEffect(() => {
+    if (!relock || user === null) return;
+    const subscription = relock.locked().subscribe(setLocked);
+    return () => {
+      subscription.unsubscribe();
+      setLocked(false);
+    };
+  }, [relock, user]);
 
   if (user === null) return <SignInScreen />;
   return (
-    <UserScope user={user}>
-      <ShellScaffold user={user} />
-    </UserScope>
+    <>
+      {/* Keyed by client: someone else signing in on the lock screen gets a shell of their own. */}
+      <div key={user.clientId} className={locked ? styles.shellLocked : styles.shell} inert={locked}>
+        <UserScope user={user}>
+          <ShellScaffold user={user} />
+        </UserScope>
+      </div>
+      {/* Outside the screen stack, whose covered layers are inert, and above every pushed screen. */}
+      {locked &&
+        createPortal(
+          <div className={styles.lock} role="dialog" aria-modal="true" aria-label="Unlock Mivo">
+            <SignInScreen />
+          </div>,
+          document.body,
+        )}
+    </>
   );
 }
