@@ -1,3 +1,4 @@
+import { benchDocumentSharpness } from './document-sharpness.bench';
 import { benchMemoryEngine } from './memory-engine.bench';
 import { benchNotificationsInbox } from './notifications-inbox.bench';
 import { benchSandboxFanOut } from './sandbox-fanout.bench';
@@ -6,3 +7,4 @@ import { benchSandboxFanOut } from './sandbox-fanout.bench';
 await benchMemoryEngine();
 await benchSandboxFanOut();
 await benchNotificationsInbox();
+await benchDocumentSharpness();

@@ -182,7 +182,7 @@ describe('DocumentPrecheckResult', () => {
 
   it('round-trips through its map form', async () => {
     const result = await service.analyze(flatPng, null, 'proofOfResidenceUrl', 'x.png');
-    expect(DocumentPrecheckResult.fromMap(result.toMap())).toEqual(result);
+    expect(DocumentPrecheckResult.fromMap({ ...result.toMap() })).toEqual(result);
   });
 });
 

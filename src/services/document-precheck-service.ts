@@ -88,30 +88,7 @@ export class DocumentPrecheckService {
       if (width <= 2 || height <= 2) return 0;
       if (data.length < width * height * 4) return 0;
 
-      const lumAt = (x: number, y: number): number => {
-        const i = 4 * (y * width + x);
-        // Whole numbers, the fraction dropped: at most 255 000 / 1000, so `| 0` truncates safely.
-        return ((299 * data[i]! + 587 * data[i + 1]! + 114 * data[i + 2]!) / 1000) | 0;
-      };
-
-      let n = 0;
-      let sum = 0;
-      let sumOfSquares = 0;
-      for (let y = 1; y < height - 1; y += 2) {
-        for (let x = 1; x < width - 1; x += 2) {
-          const c = lumAt(x, y);
-          const gx = Math.abs(lumAt(x + 1, y) - lumAt(x - 1, y));
-          const gy = Math.abs(lumAt(x, y + 1) - lumAt(x, y - 1));
-          const v = (gx + gy) / (c > 1 ? c : 1);
-          n += 1;
-          sum += v;
-          sumOfSquares += v * v;
-        }
-      }
-      if (n === 0) return 0;
-      const mean = sum / n;
-      const variance = sumOfSquares / n - mean * mean;
-      return Math.min(1, Math.sqrt(Math.max(variance, 0)));
+      return spreadOfGradient(data, width, height);
     } catch {
       return 0;
     }
@@ -154,6 +131,38 @@ export class DocumentPrecheckService {
   _normalizeDigits(text: string): string {
     return text.replace(/\D/g, '');
   }
+}
+
+/**
+ * The estimate over decoded pixels, out of the async method so that the loop is compiled as a plain function.
+ * lumAt(x, y) reads the pixel at byte offset i = 4 × (y × width + x).
+ */
+function spreadOfGradient(data: Uint8Array | Uint8ClampedArray, width: number, height: number): number {
+  // lumAt(x, y) of the pixel at byte offset i = 4 × (y × width + x): whole numbers, the fraction dropped. At
+  // most 255 000 / 1000, so `| 0` truncates safely. Offsets move by steps, so no index is multiplied out.
+  const lumAt = (i: number): number =>
+    ((299 * data[i]! + 587 * data[i + 1]! + 114 * data[i + 2]!) / 1000) | 0;
+  const rowBytes = 4 * width;
+
+  let n = 0;
+  let sum = 0;
+  let sumOfSquares = 0;
+  for (let y = 1; y < height - 1; y += 2) {
+    let i = 4 * (y * width + 1);
+    for (let x = 1; x < width - 1; x += 2, i += 8) {
+      const c = lumAt(i);
+      const gx = Math.abs(lumAt(i + 4) - lumAt(i - 4));
+      const gy = Math.abs(lumAt(i + rowBytes) - lumAt(i - rowBytes));
+      const v = (gx + gy) / (c > 1 ? c : 1);
+      n += 1;
+      sum += v;
+      sumOfSquares += v * v;
+    }
+  }
+  if (n === 0) return 0;
+  const mean = sum / n;
+  const variance = sumOfSquares / n - mean * mean;
+  return Math.min(1, Math.sqrt(Math.max(variance, 0)));
 }
 
 /** "yyyy-MM-dd" with two-digit month and day; values beyond the calendar roll over into the following months. */
