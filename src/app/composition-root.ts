@@ -92,7 +92,7 @@ function installSandbox(baseUrl: string): void {
   installAuth(sandboxAuth);
   installFunctions(new SandboxFunctions({ baseUrl, sessionToken: () => sandboxAuth.sessionToken() }));
   // Uploads go to the sandbox's own S3-compatible store, signed by its callable; it has no Firebase Storage.
-  CloudflareConfig.use(sandboxCloudflareSettings(baseUrl));
+  CloudflareConfig.configure(sandboxCloudflareSettings(baseUrl));
   installObjectStorage(new PresignedObjectStorage({ functions }));
   installMessaging(new SandboxMessaging({ transport: new WebSocketPushTransport({ baseUrl }) }));
   installAnalytics(new NoopAnalytics());

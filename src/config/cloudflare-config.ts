@@ -21,7 +21,7 @@ export class CloudflareConfig {
   }
 
   /** Replaces the settings (the sandbox's store, a test's); null means not configured, undefined the build's again. */
-  static use(settings: CloudflareSettings | null | undefined): void {
+  static configure(settings: CloudflareSettings | null | undefined): void {
     current = settings;
   }
 

@@ -33,8 +33,8 @@ const R2: CloudflareSettings = {
 };
 const photo = pngOf(24, 24, noise(7));
 
-beforeEach(() => CloudflareConfig.use(R2));
-afterEach(() => CloudflareConfig.use(undefined));
+beforeEach(() => CloudflareConfig.configure(R2));
+afterEach(() => CloudflareConfig.configure(undefined));
 
 function world(options: { storage?: ObjectStoragePort; prefs?: PreferenceStoreOpener } = {}) {
   const store = new MemoryDocumentStore();

@@ -14,7 +14,7 @@ const R2: CloudflareSettings = readCloudflareSettings({
   VITE_R2_BUCKET: 'mivo-docs',
 })!;
 
-afterEach(() => CloudflareConfig.use(undefined));
+afterEach(() => CloudflareConfig.configure(undefined));
 
 describe('CloudflareStorageService.createFilePath', () => {
   it('keys a file under the client with the time and the file name made safe', () => {
@@ -63,7 +63,7 @@ describe('CloudflareStorageService.getMimeType', () => {
 
 describe('CloudflareConfig', () => {
   it('builds the public address from bucket and endpoint, each key segment encoded', () => {
-    CloudflareConfig.use(R2);
+    CloudflareConfig.configure(R2);
     expect(CloudflareConfig.getPublicUrl('clients/ABC/docs/1_a.jpg')).toBe(
       'https://mivo-docs.0123abcd.r2.cloudflarestorage.com/clients/ABC/docs/1_a.jpg',
     );
@@ -82,14 +82,14 @@ describe('CloudflareConfig', () => {
       VITE_R2_SECRET_ACCESS_KEY: 's'.repeat(64),
     });
     expect(JSON.stringify(settings)).not.toMatch(/kkkk|ssss/);
-    CloudflareConfig.use(null);
+    CloudflareConfig.configure(null);
     expect(CloudflareConfig.isConfigured()).toBe(false);
   });
 });
 
 describe('StorageService', () => {
   it('uploads to R2 when configured, answering the public address whatever the store reports', async () => {
-    CloudflareConfig.use(R2);
+    CloudflareConfig.configure(R2);
     const storage = new MemoryObjectStorage();
     const service = StorageService.fromConfig(() => storage);
     expect(service.usesR2).toBe(true);
@@ -110,7 +110,7 @@ describe('StorageService', () => {
   });
 
   it('prefixes R2 failures with "Failed to upload file: ", its text form starting "Exception: "', async () => {
-    CloudflareConfig.use(R2);
+    CloudflareConfig.configure(R2);
     const storage = new MemoryObjectStorage().failNext(new Error('socket hang up'));
     const failure = await StorageService.fromConfig(() => storage)
       .uploadFile(new Uint8Array([1]), 'a.png', {}, 'clients/c/docs/1_a.png')
@@ -121,7 +121,7 @@ describe('StorageService', () => {
   });
 
   it('falls back to Firebase Storage without R2 settings: type from the table, custom metadata, download address', async () => {
-    CloudflareConfig.use(null);
+    CloudflareConfig.configure(null);
     const storage = new MemoryObjectStorage();
     const service = StorageService.fromConfig(() => storage);
     expect(service.usesR2).toBe(false);
@@ -138,7 +138,7 @@ describe('StorageService', () => {
   });
 
   it('lets Firebase Storage failures through unchanged', async () => {
-    CloudflareConfig.use(null);
+    CloudflareConfig.configure(null);
     const refusal = new ObjectStorageError('unauthorized', 'User does not have permission.');
     const storage = new MemoryObjectStorage().failNext(refusal);
     await expect(
@@ -147,28 +147,28 @@ describe('StorageService', () => {
   });
 
   it('uses Firebase Storage when the S3 client cannot be made', () => {
-    CloudflareConfig.use(R2);
+    CloudflareConfig.configure(R2);
     expect(StorageService.fromConfig(() => new MemoryObjectStorage({ s3: false })).usesR2).toBe(false);
   });
 });
 
 describe('CloudflareStorageService._initialize', () => {
   it('fails with the configuration message when R2 is not configured', () => {
-    CloudflareConfig.use(null);
+    CloudflareConfig.configure(null);
     expect(() => new CloudflareStorageService(() => new MemoryObjectStorage())._initialize()).toThrow(
       R2_NOT_CONFIGURED,
     );
   });
 
   it('sets its client exactly once', () => {
-    CloudflareConfig.use(R2);
+    CloudflareConfig.configure(R2);
     const service = new CloudflareStorageService(() => new MemoryObjectStorage());
     service._initialize();
     expect(() => service._initialize()).toThrow('only once');
   });
 
   it('cannot upload before it is initialised', async () => {
-    CloudflareConfig.use(R2);
+    CloudflareConfig.configure(R2);
     const service = new CloudflareStorageService(() => new MemoryObjectStorage());
     await expect(service.uploadFile(new Uint8Array([1]), 'k', {})).rejects.toThrow(
       'before it was initialised',

@@ -34,7 +34,7 @@ const [selfie, idFront, , residence] = CLIENT_DOCUMENT_TYPES as [
 ];
 
 beforeEach(() =>
-  CloudflareConfig.use({
+  CloudflareConfig.configure({
     endpoint: 'r2.example.com',
     bucket: 'docs',
     port: 443,
@@ -43,7 +43,7 @@ beforeEach(() =>
     publicBaseUrl: 'https://docs.r2.example.com',
   }),
 );
-afterEach(() => CloudflareConfig.use(undefined));
+afterEach(() => CloudflareConfig.configure(undefined));
 
 function world(options: { record?: WriteData | null; cached?: Record<string, unknown> } = {}) {
   const store = new MemoryDocumentStore();
