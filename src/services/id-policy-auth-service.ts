@@ -2,15 +2,9 @@ import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
 import { AppUser } from '../models/app-user';
 import { IdPolicySignInResult } from '../models/id-policy-sign-in-result';
 import { auth as defaultAuth, type AuthPort } from '../platform/auth';
-import {
-  FieldValue,
-  StoreError,
-  isNetworkUnavailable,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type DocumentStore,
-} from '../platform/document-store';
-import { readMap, textForm, type FieldMap } from './readers';
+import { FieldValue, type DocumentReference, type DocumentStore } from '../platform/document-store';
+import { textForm } from './readers';
+import { composeName, InProcessClientLookup, type ClientLookupPort } from './client-lookup';
 import { openPreferences, type PreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
 import { ensureStoredDeviceId } from './device-registry-service';
 import { PinAttemptLimiter, TOO_MANY_PINS_MESSAGE, pinWaitMessage } from './pin-attempt-limiter';
@@ -18,11 +12,8 @@ import { PinAttemptLimiter, TOO_MANY_PINS_MESSAGE, pinWaitMessage } from './pin-
 export const CLIENT_ID_KEY = 'client_app_client_id';
 export { DEVICE_ID_KEY } from './device-registry-service';
 
-export const NETWORK_UNAVAILABLE_MESSAGE =
-  'Network unavailable. Unable to reach Firestore. Check your connection and try again.';
+export { NETWORK_UNAVAILABLE_MESSAGE } from './client-lookup';
 
-const SCAN_LIMIT = 300;
-const POLICY_SCAN_LIMIT = 25;
 const DEFAULT_NAME = 'Member';
 
 export interface IdPolicyAuthServiceOptions {
@@ -36,6 +27,11 @@ export interface IdPolicyAuthServiceOptions {
   readonly onBackgroundError?: (error: unknown) => void;
   /** Counts wrong PINs on this device; by default over the same preference store. */
   readonly pinLimiter?: PinAttemptLimiter;
+  /**
+   * Finds the client for an ID number and policy number. The app gives it the server's callable, which holds the
+   * client records; without one the lookup runs in process over `firestore`, for the current authentication user.
+   */
+  readonly lookup?: ClientLookupPort;
 }
 
 function stateError(message: string): Error {
@@ -67,6 +63,7 @@ export class IdPolicyAuthService {
   private readonly _user: Observable<AppUser | null>;
   private readonly _pinLimiter: PinAttemptLimiter;
   private readonly _onBackgroundError: (error: unknown) => void;
+  private readonly _lookup: ClientLookupPort;
 
   constructor(firestore: DocumentStore, options: IdPolicyAuthServiceOptions = {}) {
     this.firestore = firestore;
@@ -75,6 +72,9 @@ export class IdPolicyAuthService {
     this._pinLimiter = options.pinLimiter ?? new PinAttemptLimiter({ preferences: this._openPrefs });
     this.userChannel = options.userChannel ?? new Subject<AppUser | null>();
     this._onBackgroundError = options.onBackgroundError ?? ((error) => void Promise.reject(error));
+    this._lookup =
+      options.lookup ??
+      new InProcessClientLookup(firestore, async () => (await this._auth.currentUser())?.uid ?? null);
     // Delivered after the publishing operation has moved on; a Subject replays nothing to late listeners.
     this._user = this.userChannel.pipe(observeOn(asapScheduler));
   }
@@ -90,39 +90,14 @@ export class IdPolicyAuthService {
   }
 
   async signInWithIdAndPolicy(idNumber: string, policyNumber: string): Promise<IdPolicySignInResult> {
-    const digits = this._normalizeDigits(idNumber);
-    if (digits === '' || policyNumber.trim() === '') {
-      throw stateError('ID number and policy number are required.');
-    }
-    const client = await this._findClientByIdNumber(digits);
-    if (!client) throw stateError('No client found for that ID number.');
-    const data: FieldMap = client.data() ?? {};
-
-    const matches =
-      this._policyMatches(this._readMap(data.policy), policyNumber) ||
-      this._policyValueMatches(data.policyNumber, policyNumber) ||
-      this._policyValueMatches(data.policy_number, policyNumber) ||
-      (await this._policyNumberInSubcollection(client.ref, policyNumber));
-    if (!matches) throw stateError('Policy number does not match this ID number.');
-
-    const name = this._composeName(data.first_name, data.last_name);
-    const phoneNumber = this._formatPhoneNumber(
-      data.phone ?? data.phoneNumber ?? data.cell ?? data.cellNumber,
-    );
-    const authUid = asText(data.authUid).trim();
-    const currentUser = await this._auth.currentUser();
-    const needsPhoneVerification = !(authUid !== '' && currentUser !== null && currentUser.uid === authUid);
-
-    const meta = await this._accessDoc(client.ref).get();
-    const hasPin = asText(meta.data()?.pinHash) !== '';
-
-    this.pendingClientId = client.id;
-    this.pendingClientName = name === '' ? DEFAULT_NAME : name;
+    const found = await this._lookup.lookupClient(idNumber, policyNumber);
+    this.pendingClientId = found.clientId;
+    this.pendingClientName = found.clientName;
     return new IdPolicySignInResult({
-      clientName: this.pendingClientName,
-      hasPin,
-      phoneNumber,
-      needsPhoneVerification,
+      clientName: found.clientName,
+      hasPin: found.hasPin,
+      phoneNumber: found.phoneNumber,
+      needsPhoneVerification: !found.linkedToCaller,
     });
   }
 
@@ -228,95 +203,8 @@ export class IdPolicyAuthService {
     this.userChannel.next(null);
   }
 
-  private async _findClientByIdNumber(digits: string): Promise<DocumentSnapshot | null> {
-    const clients = this.firestore.collection('clients');
-    for (const field of ['id_number', 'idNumber']) {
-      try {
-        const hit = await clients.where(field, '==', digits).limit(1).get({ source: 'server' });
-        if (hit.docs[0]) return hit.docs[0];
-      } catch (error) {
-        throw isNetworkUnavailable(error) ? stateError(NETWORK_UNAVAILABLE_MESSAGE) : error;
-      }
-    }
-    return this._scanClientByIdNumber(digits);
-  }
-
-  private async _scanClientByIdNumber(digits: string): Promise<DocumentSnapshot | null> {
-    const clients = this.firestore.collection('clients');
-    let docs: readonly DocumentSnapshot[];
-    try {
-      docs = (await clients.orderBy('updatedAt', 'desc').limit(SCAN_LIMIT).get({ source: 'server' })).docs;
-    } catch (error) {
-      if (isNetworkUnavailable(error)) throw stateError(NETWORK_UNAVAILABLE_MESSAGE);
-      if (!(error instanceof StoreError)) throw error;
-      // E.g. a missing index: an unordered read still finds the client.
-      docs = (await clients.limit(SCAN_LIMIT).get({ source: 'server' })).docs;
-    }
-    for (const doc of docs) {
-      const data: FieldMap = doc.data() ?? {};
-      const candidates = [
-        data.id_number,
-        data.idNumber,
-        this._readMap(data.clientDetailsFull).idNumber,
-        this._readMap(this._readMap(data.policyFormSnapshot).client).idNumber,
-      ];
-      if (candidates.some((candidate) => this._normalizeDigits(candidate) === digits)) return doc;
-    }
-    return null;
-  }
-
-  private async _policyNumberInSubcollection(
-    clientRef: DocumentReference,
-    policyNumber: string,
-  ): Promise<boolean> {
-    // Inner spaces stay: this step compares the stored text as typed.
-    const wanted = policyNumber.trim().toUpperCase();
-    const policies = clientRef.collection('policies');
-    for (const field of ['policyNumber', 'number']) {
-      const hit = await policies.where(field, '==', wanted).limit(1).get({ source: 'server' });
-      if (!hit.empty) return true;
-    }
-    const some = await policies.limit(POLICY_SCAN_LIMIT).get({ source: 'server' });
-    return some.docs.some((doc) => {
-      const data = doc.data();
-      const stored = this._normalizePolicyNumber(data.policyNumber ?? data.number);
-      return stored !== '' && stored === wanted;
-    });
-  }
-
-  private _policyMatches(policy: FieldMap, policyNumber: string): boolean {
-    return this._policyValueMatches(policy.number ?? policy.policyNumber ?? '', policyNumber);
-  }
-
-  private _policyValueMatches(value: unknown, policyNumber: string): boolean {
-    const stored = this._normalizePolicyNumber(value);
-    return stored !== '' && stored === this._normalizePolicyNumber(policyNumber);
-  }
-
-  private _normalizePolicyNumber(value: unknown): string {
-    return asText(value).replace(/\s+/g, '').toUpperCase().trim();
-  }
-
-  private _normalizeDigits(value: unknown): string {
-    return asText(value).replace(/[^0-9]/g, '');
-  }
-
   private _composeName(first: unknown, last: unknown): string {
-    return [asText(first).trim(), asText(last).trim()].filter((part) => part !== '').join(' ');
-  }
-
-  private _formatPhoneNumber(value: unknown): string | null {
-    const text = asText(value).trim();
-    if (text === '') return null;
-    if (text.startsWith('+')) return text;
-    const digits = text.replace(/[^0-9]/g, '');
-    if (digits.length === 10 && digits.startsWith('0')) return `+27${digits.slice(1)}`;
-    if (digits.length > 10 && digits.startsWith('27')) return `+${digits}`;
-    return text;
-  }
-
-  private _readMap(value: unknown): FieldMap {
-    return readMap(value);
+    return composeName(first, last);
   }
 
   private _isPinValid(pin: string): boolean {
