@@ -1,8 +1,8 @@
 import { Observable } from 'rxjs';
 import type { DocumentState, QueryResult, QueryTarget, ServerClock, StoreBackend, WriteOp } from './backend';
-import { applyWrite, dataEqual, readField, valuesEqual } from './model';
+import { applyWrite, dataEqual } from './model';
 import { lastSegment, parentPath } from './paths';
-import { evaluateQuery, type StoredDocument } from './query';
+import { evaluateQuery, queryKey, queryMatcher, type QueryMatcher, type StoredDocument } from './query';
 import { StoreError, Timestamp } from './values';
 import type { DocumentData } from './values';
 import { WriteQueue, type QueuedWrite } from './write-queue';
@@ -44,6 +44,9 @@ const REMEMBERED_MUTATIONS = 5000;
 
 interface QueryListener {
   readonly target: QueryTarget;
+  /** Listeners to equal queries share one evaluation per change. */
+  readonly key: string;
+  readonly matches: QueryMatcher;
   lastPaths: Set<string>;
   lastSignature: string;
   readonly emit: (result: QueryResult) => void;
@@ -77,6 +80,8 @@ export class MemoryEngine implements StoreBackend {
   // The server's own document (null: missing) at each path that a queued commit writes.
   private readonly confirmed = new Map<string, DocumentData | null>();
   private nextVersion = 1;
+  // Moves on with every notification: a result shared between listeners is stale once a listener has written.
+  private notifications = 0;
   private online = true;
   private sending = false;
   private writeFailure: StoreError | null = null;
@@ -195,6 +200,8 @@ export class MemoryEngine implements StoreBackend {
       const result = this.evaluate(target);
       const listener: QueryListener = {
         target,
+        key: queryKey(target),
+        matches: queryMatcher(target),
         lastPaths: new Set(result.map((entry) => entry.path)),
         lastSignature: signature(result),
         emit: (next) => subscriber.next(next),
@@ -348,7 +355,12 @@ export class MemoryEngine implements StoreBackend {
     return { docs: entries.map(({ path, data }) => ({ path, data })), fromCache: !this.online };
   }
 
+  /**
+   * Tells the listeners whose results the changes alter. Listeners of one document, or of equal queries, are given
+   * the same result object, evaluated once: a server can then encode it once for all of them.
+   */
   private notify(changes: readonly DocumentChange[]): void {
+    const round = ++this.notifications;
     const byCollection = new Map<string, DocumentChange[]>();
     for (const change of changes) {
       const collection = parentPath(change.path)!;
@@ -356,39 +368,40 @@ export class MemoryEngine implements StoreBackend {
       list.push(change);
       byCollection.set(collection, list);
 
+      let state: DocumentState | null = null;
       for (const listener of [...(this.documentListeners.get(change.path) ?? [])]) {
         const version = this.entry(change.path)?.version ?? 0;
         if (version === listener.lastVersion) continue;
         listener.lastVersion = version;
-        listener.emit(this.documentState(change.path));
+        if (state === null || round !== this.notifications) state = this.documentState(change.path);
+        listener.emit(state);
       }
     }
     for (const [collection, collectionChanges] of byCollection) {
+      const evaluated = new Map<
+        string,
+        { entries: Entry[]; signature: string; result: QueryResult | null }
+      >();
       for (const listener of [...(this.queryListeners.get(collection) ?? [])]) {
         const touched = collectionChanges.some(
           (change) =>
-            listener.lastPaths.has(change.path) ||
-            (change.data !== null && matches(listener.target, change.data)),
+            listener.lastPaths.has(change.path) || (change.data !== null && listener.matches(change.data)),
         );
         if (!touched) continue;
-        const result = this.evaluate(listener.target);
-        const next = signature(result);
-        if (next === listener.lastSignature) continue;
-        listener.lastSignature = next;
-        listener.lastPaths = new Set(result.map((entry) => entry.path));
-        listener.emit(this.toResult(result));
+        let shared = evaluated.get(listener.key);
+        if (!shared || round !== this.notifications) {
+          const entries = this.evaluate(listener.target);
+          shared = { entries, signature: signature(entries), result: null };
+          evaluated.set(listener.key, shared);
+        }
+        if (shared.signature === listener.lastSignature) continue;
+        listener.lastSignature = shared.signature;
+        listener.lastPaths = new Set(shared.entries.map((entry) => entry.path));
+        shared.result ??= this.toResult(shared.entries);
+        listener.emit(shared.result);
       }
     }
   }
-}
-
-/** Whether a document can be in the query's result at all (filters hold, ordering fields present). */
-function matches(target: QueryTarget, data: DocumentData): boolean {
-  for (const filter of target.filters) {
-    const value = readField(data, filter.field);
-    if (value === undefined || !valuesEqual(value, filter.value)) return false;
-  }
-  return target.orderBy.every((order) => readField(data, order.field) !== undefined);
 }
 
 function signature(entries: readonly Entry[]): string {

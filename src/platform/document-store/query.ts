@@ -1,11 +1,149 @@
-import type { QueryTarget } from './backend';
+import type { QueryFilter, QueryOrder, QueryTarget } from './backend';
 import { compareStrings, compareValues, readField, valuesEqual } from './model';
-import type { DocumentData, DocumentValue } from './values';
+import { Timestamp, type DocumentData, type DocumentValue } from './values';
 
 export interface StoredDocument {
   readonly id: string;
   readonly path: string;
   readonly data: DocumentData;
+}
+
+/** Whether a document can be in a query's result at all: its filters hold and its ordering fields are present. */
+export type QueryMatcher = (data: DocumentData) => boolean;
+
+type FieldReader = (data: DocumentData) => DocumentValue | undefined;
+
+// Most queries name top-level fields: those are read without splitting the path.
+function fieldReader(field: string): FieldReader {
+  if (field.includes('.')) return (data) => readField(data, field);
+  return (data) => (Object.hasOwn(data, field) ? data[field] : undefined);
+}
+
+/** Equality as the store applies it; strings, booleans, numbers and null need no generic comparison. */
+function equalityTest(expected: DocumentValue): (value: DocumentValue) => boolean {
+  if (typeof expected === 'string' || typeof expected === 'boolean' || expected === null)
+    return (value) => value === expected;
+  if (typeof expected === 'number') {
+    if (Number.isNaN(expected)) return (value) => typeof value === 'number' && Number.isNaN(value);
+    return (value) => value === expected;
+  }
+  return (value) => valuesEqual(value, expected);
+}
+
+function compileFilters(filters: readonly QueryFilter[]): QueryMatcher {
+  const tests = filters.map((filter) => ({
+    read: fieldReader(filter.field),
+    equal: equalityTest(filter.value),
+  }));
+  if (tests.length === 1) {
+    const { read, equal } = tests[0]!;
+    return (data) => {
+      const value = read(data);
+      return value !== undefined && equal(value);
+    };
+  }
+  return (data) => {
+    for (const { read, equal } of tests) {
+      const value = read(data);
+      if (value === undefined || !equal(value)) return false;
+    }
+    return true;
+  };
+}
+
+/** The store's value order, with the common same-type cases decided without the generic comparison. */
+function compareKeys(a: DocumentValue, b: DocumentValue): number {
+  if (typeof a === 'number' && typeof b === 'number' && a === a && b === b) return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'string' && typeof b === 'string') return compareStrings(a, b);
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.compareTo(b);
+  return compareValues(a, b);
+}
+
+interface Candidate<T> {
+  readonly doc: T;
+  readonly keys: DocumentValue[];
+}
+
+/** Orders candidates by the query's orderings, ties by id in the direction of the last ordering. */
+function candidateOrder<T extends StoredDocument>(
+  orders: readonly QueryOrder[],
+): (a: Candidate<T>, b: Candidate<T>) => number {
+  const descending = orders.map((order) => order.direction === 'desc');
+  const lastDescending = descending.length > 0 && descending[descending.length - 1]!;
+  return (a, b) => {
+    for (let i = 0; i < descending.length; i++) {
+      const c = compareKeys(a.keys[i]!, b.keys[i]!);
+      if (c !== 0) return descending[i] ? -c : c;
+    }
+    const byId = compareStrings(a.doc.id, b.doc.id);
+    return lastDescending ? -byId : byId;
+  };
+}
+
+/**
+ * The `limit` first items in `order`, found with a bounded heap whose root is the worst item kept: most items are
+ * turned away by one comparison with it, so the cost grows with the matches, not with sorting them.
+ */
+class TopK<T> {
+  private readonly heap: T[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly order: (a: T, b: T) => number,
+  ) {}
+
+  /** Whether `item` would be kept; `add` must follow for it to be. */
+  wants(item: T): boolean {
+    return this.heap.length < this.limit || this.order(item, this.heap[0]!) < 0;
+  }
+
+  add(item: T): void {
+    const heap = this.heap;
+    if (heap.length < this.limit) {
+      heap.push(item);
+      this.up(heap.length - 1);
+    } else {
+      heap[0] = item;
+      this.down(0);
+    }
+  }
+
+  sorted(): T[] {
+    return this.heap.sort(this.order);
+  }
+
+  private up(index: number): void {
+    const heap = this.heap;
+    while (index > 0) {
+      const parent = (index - 1) >> 1;
+      if (this.order(heap[index]!, heap[parent]!) <= 0) return;
+      [heap[index], heap[parent]] = [heap[parent]!, heap[index]!];
+      index = parent;
+    }
+  }
+
+  private down(index: number): void {
+    const heap = this.heap;
+    for (;;) {
+      const left = 2 * index + 1;
+      if (left >= heap.length) return;
+      const right = left + 1;
+      const worse = right < heap.length && this.order(heap[right]!, heap[left]!) > 0 ? right : left;
+      if (this.order(heap[worse]!, heap[index]!) <= 0) return;
+      [heap[index], heap[worse]] = [heap[worse]!, heap[index]!];
+      index = worse;
+    }
+  }
+}
+
+const byId = (a: StoredDocument, b: StoredDocument): number => compareStrings(a.id, b.id);
+
+/** Whether a document can be in the query's result at all (filters hold, ordering fields present). */
+export function queryMatcher(target: QueryTarget): QueryMatcher {
+  const filters = compileFilters(target.filters);
+  const orders = target.orderBy.map((order) => fieldReader(order.field));
+  if (orders.length === 0) return filters;
+  return (data) => filters(data) && orders.every((read) => read(data) !== undefined);
 }
 
 /**
@@ -14,33 +152,52 @@ export interface StoredDocument {
  * ordering, then the limit. With no ordering, documents come by id.
  */
 export function evaluateQuery<T extends StoredDocument>(target: QueryTarget, documents: Iterable<T>): T[] {
-  const orders = target.orderBy;
-  // Each match carries its ordering values, read once rather than on every comparison.
-  const matches: { doc: T; keys: DocumentValue[] }[] = [];
+  const matches = compileFilters(target.filters);
+  const limit = target.limit;
+  if (limit !== null && limit <= 0) return [];
+  if (target.orderBy.length === 0) return byIdOrder(matches, limit, documents);
+
+  const readers = target.orderBy.map((order) => fieldReader(order.field));
+  const order = candidateOrder<T>(target.orderBy);
+  const top = limit === null ? null : new TopK<Candidate<T>>(limit, order);
+  const all: Candidate<T>[] = [];
   outer: for (const doc of documents) {
-    for (const filter of target.filters) {
-      const value = readField(doc.data, filter.field);
-      if (value === undefined || !valuesEqual(value, filter.value)) continue outer;
-    }
+    if (!matches(doc.data)) continue;
+    // Each candidate carries its ordering values, read once rather than on every comparison.
     const keys: DocumentValue[] = [];
-    for (const order of orders) {
-      const value = readField(doc.data, order.field);
+    for (const read of readers) {
+      const value = read(doc.data);
       if (value === undefined) continue outer;
       keys.push(value);
     }
-    matches.push({ doc, keys });
+    const candidate = { doc, keys };
+    if (!top) all.push(candidate);
+    else if (top.wants(candidate)) top.add(candidate);
   }
-  const lastDirection = orders.length > 0 ? orders[orders.length - 1]!.direction : 'asc';
-  matches.sort((a, b) => {
-    for (let i = 0; i < orders.length; i++) {
-      const c = compareValues(a.keys[i]!, b.keys[i]!);
-      if (c !== 0) return orders[i]!.direction === 'desc' ? -c : c;
-    }
-    const byId = compareStrings(a.doc.id, b.doc.id);
-    return lastDirection === 'desc' ? -byId : byId;
-  });
-  const limited = target.limit === null ? matches : matches.slice(0, target.limit);
-  return limited.map((match) => match.doc);
+  const ordered = top ? top.sorted() : all.sort(order);
+  return ordered.map((candidate) => candidate.doc);
+}
+
+// Documents usually arrive in id order already (loaded from storage, or written in order): then no sort is needed.
+function byIdOrder<T extends StoredDocument>(
+  matches: QueryMatcher,
+  limit: number | null,
+  documents: Iterable<T>,
+): T[] {
+  const found: T[] = [];
+  let inOrder = true;
+  let previous: T | null = null;
+  for (const doc of documents) {
+    if (!matches(doc.data)) continue;
+    if (inOrder && previous !== null && compareStrings(previous.id, doc.id) > 0) inOrder = false;
+    found.push(doc);
+    previous = doc;
+  }
+  if (inOrder) return limit === null || found.length <= limit ? found : found.slice(0, limit);
+  if (limit === null || found.length <= limit) return found.sort(byId);
+  const top = new TopK<T>(limit, byId);
+  for (const doc of found) if (top.wants(doc)) top.add(doc);
+  return top.sorted();
 }
 
 /** A stable text key for a query, used to share listeners and cache results. */
