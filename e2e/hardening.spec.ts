@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { commandBar, tabTitle } from './support/home-screen';
+import { expectSignedIn, firstSignIn, seedClient } from './support/sign-in';
+
+// A phone's screen.
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  const input = page.getByLabel('PIN', { exact: true });
+  await input.fill(pin);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Hides or shows the page the way a phone's screen lock or app switch does, through the Page Visibility API. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('wrong PINs: a wait after three that a reload does not lift, and back to ID and policy after five', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const client = await seedClient(request, 'Sipho');
+  await page.goto('/');
+  await firstSignIn(page, request, client, '2468');
+  await expectSignedIn(page, client);
+
+  await page.reload();
+  await expect(page.getByText('Enter your PIN to continue.')).toBeVisible();
+  const alert = page.getByRole('alert');
+  for (const pin of ['1111', '2222', '3333']) {
+    await typePin(page, pin);
+    await expect(alert).toHaveText('Incorrect PIN. Please try again.');
+  }
+  // Even the right PIN waits.
+  await typePin(page, '2468');
+  await expect(alert).toHaveText(/^Too many attempts\. Try again in (30|29) seconds\.$/);
+  await page.screenshot({ path: 'test-results/hardening-pin-wait.png', animations: 'disabled' });
+
+  await page.reload();
+  await expect(page.getByText('Enter your PIN to continue.')).toBeVisible();
+  await typePin(page, '2468');
+  await expect(alert).toHaveText(/^Too many attempts\. Try again in \d+ seconds?\.$/);
+
+  await page.clock.fastForward('00:31');
+  await typePin(page, '4444');
+  await expect(alert).toHaveText('Incorrect PIN. Please try again.');
+  await page.clock.fastForward('01:01');
+  await typePin(page, '5555');
+  await expect(alert).toHaveText(
+    'Too many incorrect PINs. Sign in again with your ID number and policy number.',
+  );
+  await expect(page.getByText('Sign in with your ID number and policy.')).toBeVisible();
+  await expect(page.getByLabel('ID number')).toBeVisible();
+
+  // The device forgot the client: a reload starts at ID and policy too.
+  await page.reload();
+  await expect(page.getByText('Sign in with your ID number and policy.')).toBeVisible();
+});
+
+test('after five minutes in the background the app asks for the PIN, and the open tab is still there', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const client = await seedClient(request, 'Ayanda');
+  await page.goto('/');
+  await firstSignIn(page, request, client, '1357');
+  await expectSignedIn(page, client);
+  await commandBar(page).getByRole('button', { name: 'Payments' }).click();
+  await expect(tabTitle(page)).toHaveText('Payments');
+
+  // A short absence changes nothing.
+  await setVisibility(page, 'hidden');
+  await page.clock.fastForward('04:00');
+  await setVisibility(page, 'visible');
+  await expect(page.getByText('Enter your PIN to continue.')).toHaveCount(0);
+  await expect(tabTitle(page)).toHaveText('Payments');
+
+  await setVisibility(page, 'hidden');
+  await page.clock.fastForward('05:01');
+  await setVisibility(page, 'visible');
+  const lock = page.getByRole('dialog', { name: 'Unlock Mivo' });
+  await expect(lock.getByText('Enter your PIN to continue.')).toBeVisible();
+  await expect(commandBar(page)).toBeHidden();
+  await page.screenshot({ path: 'test-results/hardening-relock.png', animations: 'disabled' });
+
+  await lock.getByLabel('PIN', { exact: true }).fill('1357');
+  await lock.getByRole('button', { name: 'Sign in' }).click();
+  await expect(lock).toHaveCount(0);
+  await expect(tabTitle(page)).toHaveText('Payments');
+  await expect(commandBar(page)).toBeVisible();
+});
