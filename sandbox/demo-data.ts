@@ -63,13 +63,40 @@ export const LWAZI: DemoSignIn = {
 
 export const DEMO_SIGN_INS: readonly DemoSignIn[] = [THANDIWE, SIPHO, NALEDI, MPHO, LWAZI];
 
-export function demoSignInDetails(): string[] {
+/** A stored phone in the "+27" form the app verifies it in, and the SMS-codes address takes. */
+export function demoSmsPhone(stored: string): string {
+  const text = stored.trim();
+  if (text.startsWith('+')) return text.replace(/[\s-]/g, '');
+  const digits = text.replace(/[^0-9]/g, '');
+  if (digits.length === 10 && digits.startsWith('0')) return `+27${digits.slice(1)}`;
+  if (digits.length > 10 && digits.startsWith('27')) return `+${digits}`;
+  return text;
+}
+
+export interface DemoSignInDetailsOptions {
+  /** The sandbox's address, for each client's ready-made SMS-codes link. */
+  readonly baseUrl?: string;
+  /** Whether the client has set a PIN already (in a data folder that was used before). */
+  readonly hasPin?: (clientId: string) => boolean;
+}
+
+/** What `npm start` prints under the address: each demo client, its "+27" phone and the link to its SMS codes. */
+export function demoSignInDetails(options: DemoSignInDetailsOptions = {}): string[] {
+  const { baseUrl = '/', hasPin = () => false } = options;
+  const codesUrl = (phone: string) =>
+    `${baseUrl.replace(/\/?$/, '/')}__sandbox/api/sms-codes?phoneNumber=${encodeURIComponent(phone)}`;
   return [
-    'Demo clients (sign in with ID number and policy number; each one sets a new PIN on first sign-in):',
-    ...DEMO_SIGN_INS.map(
-      (c) =>
-        `  ${c.name}: ID ${c.idNumber}, policy ${c.policyNumber}, phone on record ${c.phone} — ${c.shape}`,
-    ),
+    'Demo clients (sign in with ID number and policy number; the SMS code is printed here and at the link):',
+    ...DEMO_SIGN_INS.flatMap((c) => {
+      const phone = demoSmsPhone(c.phone);
+      return [
+        `  ${c.name}: ID ${c.idNumber}, policy ${c.policyNumber}, phone ${phone} — ${c.shape}`,
+        `    SMS codes: ${codesUrl(phone)}`,
+        hasPin(c.clientId)
+          ? '    Has a PIN already: after the SMS code, sign in with it.'
+          : '    Sets a new PIN on first sign-in.',
+      ];
+    }),
   ];
 }
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -17,6 +18,27 @@ const USAGE = `Usage: tsx sandbox/main.ts [--port <n>] [--data <dir>] [--fresh] 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+const HOST = '127.0.0.1';
+
+/**
+ * Fails when something already listens on `port`, before the server makes, wipes or seeds its data folder: a
+ * second `npm start` must not touch the data of the first.
+ */
+function ensurePortFree(port: number): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') fail(`The sandbox could not start: ${error.message}`);
+      fail(
+        `Port ${port} on ${HOST} is already in use (another sandbox?). Stop it, or pick another port: ` +
+          '`npm start -- --port N`.',
+      );
+    });
+    probe.listen(port, HOST, () => probe.close(() => resolve()));
+  });
 }
 
 function parsePort(text: string): number {
@@ -60,6 +82,7 @@ async function main(): Promise<void> {
     );
   }
 
+  await ensurePortFree(port);
   const server = await startSandboxServer({
     port,
     dataDir: values.data ?? '.sandbox/data',
@@ -71,7 +94,11 @@ async function main(): Promise<void> {
   }).catch((error: unknown) => fail(`The sandbox could not start: ${(error as Error).message}`));
 
   console.log(`\nMivo sandbox running at ${server.url}`);
-  for (const line of demoSignInDetails()) console.log(line);
+  const hasPin = (clientId: string) => {
+    const pinHash = server.engine.read(`clients/${clientId}/appAccess/meta`)?.pinHash;
+    return typeof pinHash === 'string' && pinHash !== '';
+  };
+  for (const line of demoSignInDetails({ baseUrl: server.url, hasPin })) console.log(line);
 
   let stopping = false;
   const stop = (signal: string): void => {
