@@ -61,6 +61,11 @@ export const LWAZI: DemoSignIn = {
   shape: 'a new policy document with no members and no history yet',
 };
 
+/** Phone numbers whose sandbox uid is fixed, because a demo `users/{uid}` record names it. */
+export const DEMO_PHONE_UIDS: readonly { phone: string; uid: string }[] = [
+  { phone: '+27725550143', uid: 'demo-auth-naledi' },
+];
+
 export const DEMO_SIGN_INS: readonly DemoSignIn[] = [THANDIWE, SIPHO, NALEDI, MPHO, LWAZI];
 
 /** A stored phone in the "+27" form the app verifies it in, and the SMS-codes address takes. */

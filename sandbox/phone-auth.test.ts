@@ -53,6 +53,32 @@ describe('SandboxPhoneAuth', () => {
     expect(second.sessionToken).not.toBe(first.sessionToken);
     auth.close();
   });
+
+  it('keeps a reserved uid for its phone number, and never replaces one already given', () => {
+    const auth = new SandboxPhoneAuth(join(tempDir(), 'auth.sqlite3'), () => {});
+    auth.reserveUid('+27725550143', 'demo-auth-naledi');
+    const sent = auth.sendCode('+27725550143');
+    expect(auth.verify(sent.verificationId, sent.code).uid).toBe('demo-auth-naledi');
+
+    const other = auth.sendCode('+27821234567');
+    const given = auth.verify(other.verificationId, other.code).uid;
+    auth.reserveUid('+27821234567', 'something-else');
+    const again = auth.sendCode('+27821234567');
+    expect(auth.verify(again.verificationId, again.code).uid).toBe(given);
+    auth.close();
+  });
+});
+
+describe('a seeded sandbox', () => {
+  it('signs the demo client linked through users/ in with the uid that record names', async () => {
+    const server = await startSandboxServer({ port: 0, dataDir: tempDir(), log: () => {} });
+    try {
+      const { signIn } = sandboxCaller(() => server);
+      expect((await signIn('+27725550143')).uid).toBe('demo-auth-naledi');
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('sandbox phone sign-in over HTTP', () => {

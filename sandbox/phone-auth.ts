@@ -65,6 +65,11 @@ export class SandboxPhoneAuth {
     `);
   }
 
+  /** Gives `phoneNumber` the uid `uid` when it has none yet, as a provider keeps one uid per phone number. */
+  reserveUid(phoneNumber: string, uid: string): void {
+    this.db.prepare('INSERT OR IGNORE INTO users (phone, uid) VALUES (?, ?)').run(phoneNumber, uid);
+  }
+
   sendCode(phoneValue: unknown): SentCode {
     const phoneNumber = parsePhoneNumber(phoneValue);
     if (!phoneNumber) {

@@ -9,7 +9,7 @@ import { makeSetOp } from '../src/platform/document-store/model';
 import { normaliseDocumentPath } from '../src/platform/document-store/paths';
 import { SANDBOX_PREFIX } from '../src/platform/sandbox/paths';
 import { appErrorLogFeature } from './app-errors';
-import { demoDocuments } from './demo-data';
+import { DEMO_PHONE_UIDS, demoDocuments } from './demo-data';
 import type {
   SandboxCoreContext,
   SandboxFeature,
@@ -232,7 +232,8 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       log(`Quarantined the stored document "${docPath}", which cannot be read: ${reason}`),
     );
     engine.load(stored);
-    if (pristine && options.seed !== false) {
+    const seeding = pristine && options.seed !== false;
+    if (seeding) {
       const demo = demoDocuments();
       engine.commitNow(
         demo.map(({ path: docPath, data }) => makeSetOp(normaliseDocumentPath(docPath), data, false)),
@@ -250,6 +251,8 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       return feature;
     };
     const phone = add(phoneAuthFeature(core));
+    // A demo record linked through `users/{authUid}` keeps that uid when its client signs in and is linked again.
+    if (seeding) for (const { phone: number, uid } of DEMO_PHONE_UIDS) phone.auth.reserveUid(number, uid);
     const push = add(pushFeature(core));
     const context: SandboxFeatureContext = { ...core, phoneAuth: phone.auth, push: push.hub };
     const functions = add(functionsFeature(context)).registry;
