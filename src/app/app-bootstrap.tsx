@@ -2,6 +2,7 @@ import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from '
 import { AppDependencies } from '../components/app-dependencies';
 import { ScreenStack } from '../components/navigator';
 import { OverlayHost } from '../components/overlay-host';
+import { AppUpdateNotice } from '../components/app-update-notice';
 import { useScreenState } from '../components/screen-state';
 import { AppShell } from '../screens/shell/app-shell';
 import { ThemeProvider } from '../theme/theme-provider';
@@ -73,6 +74,7 @@ export function AppBootstrap({ platform }: { platform: BootstrapPlatform }) {
             <ScreenStack>
               <AppShell />
             </ScreenStack>
+            <AppUpdateNotice />
           </OverlayHost>
         </AppDependencies>
       </FrameworkErrorReporter>

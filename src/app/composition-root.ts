@@ -44,6 +44,7 @@ import { installSecureStore } from '../platform/secure-store';
 import { installBrowser } from '../platform/browser';
 import { clipboard, installClipboard } from '../platform/clipboard';
 import { installShare } from '../platform/share';
+import { installServiceWorker, serviceWorker } from '../platform/service-worker';
 import {
   webOrNativeBiometrics,
   webOrNativeBrowser,
@@ -57,6 +58,7 @@ import {
   webOrNativeLocalNotifications,
   webOrNativePreferenceOpener,
   webOrNativeSecureStore,
+  webOrNativeServiceWorker,
   webOrNativeShare,
 } from './web-or-native';
 
@@ -77,6 +79,7 @@ async function installBackend(config: AppConfig): Promise<void> {
   installConnectivity(webOrNativeConnectivity());
   installAppLifecycle(Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new WebAppLifecycle());
   installFilePicker(webOrNativeFilePicker());
+  installServiceWorker(webOrNativeServiceWorker());
   if (config.backend === 'sandbox') installSandbox(config.sandboxUrl || window.location.origin);
   else await installFirebase(config);
 }
@@ -146,7 +149,13 @@ async function installFirebase(config: AppConfig): Promise<void> {
   installObjectStorage(
     new PresignedObjectStorage({ functions, fileBucket: new FirebaseFileBucket(getStorage(app)) }),
   );
-  installMessaging(webOrNativeFirebaseMessaging({ app, vapidKey: settings.vapidKey ?? '' }));
+  installMessaging(
+    webOrNativeFirebaseMessaging({
+      app,
+      vapidKey: settings.vapidKey ?? '',
+      serviceWorkerRegistration: () => serviceWorker().registration(),
+    }),
+  );
   installAnalytics(webOrNativeFirebaseAnalytics(app));
   installCrashReporting(webOrNativeCrashReporter());
 }

@@ -45,6 +45,8 @@ import { WebConnectivity } from '../platform/connectivity/web-connectivity';
 import type { FilePickerPort } from '../platform/file-picker';
 import { CapacitorFilePicker } from '../platform/file-picker/capacitor-file-picker';
 import { WebFilePicker } from '../platform/file-picker/web-file-picker';
+import { NoServiceWorker, type ServiceWorkerPort } from '../platform/service-worker';
+import { WorkboxServiceWorker } from '../platform/service-worker/workbox-service-worker';
 
 // Every choice between the phone's plugin and the browser's own facility is made here, once, at start-up.
 
@@ -113,4 +115,20 @@ export function webOrNativeConnectivity(): ConnectivityPort {
 /** The phone's document picker; a file input on the web. */
 export function webOrNativeFilePicker(): FilePickerPort {
   return native() ? new CapacitorFilePicker() : new WebFilePicker();
+}
+
+/**
+ * The built web app's service worker, which keeps the app for starting offline and takes pushes; none on the phone
+ * (the app store updates the app) nor on the development server, which builds no worker.
+ */
+export function webOrNativeServiceWorker(): ServiceWorkerPort {
+  if (
+    native() ||
+    import.meta.env.DEV ||
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator)
+  ) {
+    return new NoServiceWorker();
+  }
+  return new WorkboxServiceWorker({ url: `${import.meta.env.BASE_URL}service-worker.js` });
 }

@@ -4,8 +4,8 @@ import { getMessaging } from 'firebase/messaging/sw';
 /**
  * The whole of the web app's messaging service worker. Never import this from page code.
  *
- * On the web, pushes that arrive while no page of the app is visible go to a service worker, by default the
- * one at `/firebase-messaging-sw.js` (or the registration given to `FirebaseWebMessaging`). That worker must,
+ * On the web, pushes that arrive while no page of the app is visible go to a service worker: the app's own
+ * (`src/service-worker.ts`, whose registration is given to `FirebaseWebMessaging`). That worker must,
  * in its first synchronous evaluation (browsers ignore push listeners added later):
  *
  * 1. initialise the Firebase app with the same options as the page;

@@ -16,8 +16,12 @@ export interface FirebaseWebMessagingOptions {
   app?: FirebaseApp;
   /** The web push certificate's public key (Firebase console, Cloud Messaging, Web configuration). */
   vapidKey: string;
-  /** When left out, the SDK registers `/firebase-messaging-sw.js` itself. */
-  serviceWorkerRegistration?: ServiceWorkerRegistration;
+  /**
+   * The app's service worker, which carries the background handler (one worker per scope). When left out, or when
+   * it gives none, the SDK registers `/firebase-messaging-sw.js` itself.
+   */
+  serviceWorkerRegistration?:
+    ServiceWorkerRegistration | (() => Promise<ServiceWorkerRegistration | null | undefined>);
 }
 
 type MessagingSdk = typeof MessagingSdkModule;
@@ -74,9 +78,11 @@ export class FirebaseWebMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     const loaded = await this.load();
     if (!loaded) return null;
+    const given = this.options.serviceWorkerRegistration;
+    const registration = typeof given === 'function' ? ((await given()) ?? undefined) : given;
     const token = await loaded.sdk.getToken(loaded.instance, {
       vapidKey: this.options.vapidKey,
-      serviceWorkerRegistration: this.options.serviceWorkerRegistration,
+      serviceWorkerRegistration: registration,
     });
     if (!token) return null;
     const previous = this.lastToken;
