@@ -97,3 +97,77 @@ describe('store socket mutation ids', () => {
     }
   });
 });
+
+describe('store socket fan-out', () => {
+  /** Every frame the connection receives, parsed, in order. */
+  async function recording(server: SandboxServer) {
+    const connection = await connect(server);
+    const frames: Record<string, unknown>[] = [];
+    connection.socket.on('message', (data) =>
+      frames.push(JSON.parse(String(data)) as Record<string, unknown>),
+    );
+    return { ...connection, frames };
+  }
+  const kindQuery = {
+    collectionPath: 'fan',
+    filters: [{ field: 'kind', value: 'x' }],
+    orderBy: [],
+    limit: null,
+  };
+
+  it('sends one frame per connection for a commit that moves several of its listeners, before the result', async () => {
+    const server = await startSandboxServer({ port: 0, dataDir, seed: false });
+    try {
+      const writer = await recording(server);
+      const other = await recording(server);
+      for (const { ask } of [writer, other]) {
+        await ask({ type: 'listen', sub: 'q', target: { query: kindQuery } });
+        await ask({ type: 'listen', sub: 'd', target: { doc: 'fan/a' } });
+        await ask({ type: 'listen', sub: 'quiet', target: { doc: 'fan/unrelated' } });
+      }
+      await expect.poll(() => other.frames.filter((f) => f.type === 'snapshot').length).toBe(3);
+      writer.frames.length = 0;
+      other.frames.length = 0;
+
+      await writer.ask({
+        type: 'commit',
+        writes: [{ kind: 'set', path: 'fan/a', merge: false, data: { kind: 'x' } }],
+      });
+      const expected = {
+        type: 'snapshots',
+        snapshots: [
+          { sub: 'd', doc: { path: 'fan/a', data: { kind: 'x' } } },
+          { sub: 'q', docs: [{ path: 'fan/a', data: { kind: 'x' } }] },
+        ],
+      };
+      expect(writer.frames).toEqual([
+        expected,
+        { type: 'result', id: 4, changes: [expected.snapshots[0]!.doc] },
+      ]);
+      await expect.poll(() => other.frames.length).toBe(1);
+      expect(other.frames).toEqual([expected]);
+
+      await writer.ask({ type: 'commit', writes: [{ kind: 'set', path: 'fan/a', merge: false, data: {} }] });
+      await expect.poll(() => other.frames.length).toBe(2);
+      expect(other.frames[1]).toEqual({
+        type: 'snapshots',
+        snapshots: [
+          { sub: 'd', doc: { path: 'fan/a', data: {} } },
+          { sub: 'q', docs: [] },
+        ],
+      });
+      // A change that moves one listener is the plain single snapshot.
+      await server.engine.commit([{ kind: 'set', path: 'fan/unrelated', merge: false, data: { v: 1 } }]);
+      await expect.poll(() => other.frames.length).toBe(3);
+      expect(other.frames[2]).toEqual({
+        type: 'snapshot',
+        sub: 'quiet',
+        doc: { path: 'fan/unrelated', data: { v: 1 } },
+      });
+      writer.socket.close();
+      other.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

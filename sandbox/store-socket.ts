@@ -34,6 +34,19 @@ function encodeDocs(result: QueryResult): EncodedQueryDocument[] {
   return result.docs.map((doc) => ({ path: doc.path, data: encodeData(doc.data) }));
 }
 
+// The engine hands every listener of one document or of equal queries the same result object for a change, so its
+// JSON text is made once however many connections listen.
+const encodedText = new WeakMap<object, string>();
+
+function textOf(result: object, encode: () => unknown): string {
+  let text = encodedText.get(result);
+  if (text === undefined) {
+    text = JSON.stringify(encode());
+    encodedText.set(result, text);
+  }
+  return text;
+}
+
 /** A query from outside, with its paths and field paths checked. */
 export function checkedQuery(json: unknown): QueryTarget {
   const query = decodeQuery(json);
@@ -83,6 +96,9 @@ function errorCode(error: unknown): StoreError {
 class StoreConnection {
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly failedWhileSubscribing = new Set<string>();
+  // Snapshots made during the current change, as the inside of their JSON objects: sent as one frame.
+  private snapshotParts: string[] = [];
+  private flushScheduled = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -100,26 +116,49 @@ class StoreConnection {
     this.subscriptions.clear();
   }
 
-  /** Never throws: a message that cannot be encoded or sent is logged and dropped. */
+  /**
+   * Never throws: a message that cannot be encoded or sent is logged and dropped. Snapshots waiting to go out go
+   * first, so that those a commit caused arrive before its result.
+   */
   private send(message: ServerMessage): boolean {
+    this.flushSnapshots();
+    return this.sendText(message.type, () => JSON.stringify(message));
+  }
+
+  private sendText(type: string, text: () => string): boolean {
     if (this.socket.readyState !== WebSocket.OPEN) return false;
     try {
-      this.socket.send(JSON.stringify(message));
+      this.socket.send(text());
       return true;
     } catch (error) {
-      this.log(`store socket could not send a ${message.type}: ${(error as Error).message}`);
+      this.log(`store socket could not send a ${type}: ${(error as Error).message}`);
       return false;
     }
   }
 
+  /** Sends the snapshots of the change just made: one frame, however many of this connection's listeners it moved. */
+  private flushSnapshots(): void {
+    this.flushScheduled = false;
+    const parts = this.snapshotParts;
+    if (parts.length === 0) return;
+    this.snapshotParts = [];
+    if (parts.length === 1) this.sendText('snapshot', () => `{"type":"snapshot",${parts[0]}}`);
+    else this.sendText('snapshots', () => `{"type":"snapshots","snapshots":[{${parts.join('},{')}}]}`);
+  }
+
   /**
-   * Sends a listener's snapshot. Runs inside the engine's notification, where a throw would escape into the commit
-   * that caused it (or crash the process from RxJS's error reporting): a snapshot that cannot be made ends only
-   * its own subscription.
+   * Queues a listener's snapshot (`make` gives the inside of its JSON object) for the frame of the current change,
+   * sent once the change is over. Runs inside the engine's notification, where a throw would escape into the commit
+   * that caused it (or crash the process from RxJS's error reporting): a snapshot that cannot be made ends only its
+   * own subscription.
    */
-  private sendSnapshot(sub: string, make: () => ServerMessage): void {
+  private sendSnapshot(sub: string, make: () => string): void {
     try {
-      this.send(make());
+      this.snapshotParts.push(make());
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        queueMicrotask(() => this.flushSnapshots());
+      }
     } catch (error) {
       const subscription = this.subscriptions.get(sub);
       if (subscription) subscription.unsubscribe();
@@ -223,7 +262,11 @@ class StoreConnection {
         sub,
         this.engine.watchDocument(path).subscribe({
           next: (state) =>
-            this.sendSnapshot(sub, () => ({ type: 'snapshot', sub, doc: encodeDocument(path, state.data) })),
+            this.sendSnapshot(
+              sub,
+              () =>
+                `"sub":${JSON.stringify(sub)},"doc":${textOf(state, () => encodeDocument(path, state.data))}`,
+            ),
           error: onError,
         }),
       );
@@ -235,7 +278,11 @@ class StoreConnection {
     this.keep(
       sub,
       this.engine.watchQuery(query).subscribe({
-        next: (result) => this.sendSnapshot(sub, () => ({ type: 'snapshot', sub, docs: encodeDocs(result) })),
+        next: (result) =>
+          this.sendSnapshot(
+            sub,
+            () => `"sub":${JSON.stringify(sub)},"docs":${textOf(result, () => encodeDocs(result))}`,
+          ),
         error: onError,
       }),
     );

@@ -113,6 +113,10 @@ interface LiveSubscription {
   readonly target: ListenTarget;
   /** Decodes a server snapshot, records it in the cache and passes on the device's view. */
   fromServer(message: SnapshotMessage): void;
+  /** Records a server snapshot in the cache only; false when it could not be taken in (the subscription failed). */
+  takeIn(message: Omit<SnapshotMessage, 'type'>): boolean;
+  /** Passes on the device's view as the server's, after `takeIn`. */
+  fromServerTakenIn(): void;
   /** Passes on what the cache holds, as the current state while disconnected. */
   fromCache(): void;
   /** Passes on the device's view again after a local write, once the subscription has said anything. */
@@ -324,14 +328,18 @@ export class SandboxBackend implements StoreBackend {
         id: `s${this.nextSubscriptionId++}`,
         target,
         fromServer: (message) => {
+          if (subscription.takeIn(message)) subscription.fromServerTakenIn();
+        },
+        takeIn: (message) => {
           try {
-            takeIn(message);
+            takeIn(message as SnapshotMessage);
+            return true;
           } catch (error) {
             subscription.fail(toStoreError(error));
-            return;
+            return false;
           }
-          deliver(read(false));
         },
+        fromServerTakenIn: () => deliver(read(false)),
         fromCache: () => deliver(read(true)),
         refresh: () => {
           if (last) deliver(read(last.fromCache));
@@ -526,6 +534,18 @@ export class SandboxBackend implements StoreBackend {
       case 'snapshot':
         this.subscriptions.get(message.sub)?.fromServer(message);
         return;
+      case 'snapshots': {
+        // One change's snapshots: all taken into the cache first, then each subscription speaks once.
+        const moved = new Set<LiveSubscription>();
+        for (const snapshot of Array.isArray(message.snapshots) ? message.snapshots : []) {
+          const subscription = this.subscriptions.get(snapshot.sub);
+          if (subscription?.takeIn(snapshot)) moved.add(subscription);
+        }
+        for (const subscription of moved) {
+          if (this.subscriptions.get(subscription.id) === subscription) subscription.fromServerTakenIn();
+        }
+        return;
+      }
       default:
         return;
     }

@@ -447,6 +447,69 @@ describe('SandboxDocumentStore', () => {
     }
   });
 
+  it('takes a change that moves several of its live queries in at once, each of them speaking once', async () => {
+    const store = client(server.url);
+    const live = record(store.collection('together').where('kind', '==', 'x').snapshots());
+    const single = record(store.doc('together/a').snapshots());
+    const all = record(store.collection('together').snapshots());
+    await Promise.all([live.waitFor(1), single.waitFor(1), all.waitFor(1)]);
+
+    await put(server, 'together/a', { kind: 'x' });
+    await Promise.all([live.waitFor(2), single.waitFor(2), all.waitFor(2)]);
+    // Anything more would have come with the same frame.
+    expect((await store.doc('together/a').get()).data()).toEqual({ kind: 'x' });
+    expect([live.events.length, single.events.length, all.events.length]).toEqual([2, 2, 2]);
+    expect(ids(live.events[1]!)).toEqual(['a']);
+    expect(ids(all.events[1]!)).toEqual(['a']);
+    expect(single.events[1]!.data()).toEqual({ kind: 'x' });
+  });
+
+  it('a batch of snapshots with one it cannot take in fails only that subscription', async () => {
+    const fake = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    try {
+      await new Promise((resolve) => fake.once('listening', resolve));
+      fake.on('connection', (socket) => {
+        socket.send(JSON.stringify({ type: 'hello', protocol: 1 }));
+        const subs: string[] = [];
+        socket.on('message', (data) => {
+          const message = JSON.parse(String(data)) as { id: number; type: string; sub: string };
+          if (message.type !== 'listen') return;
+          socket.send(JSON.stringify({ type: 'result', id: message.id }));
+          subs.push(message.sub);
+          if (subs.length < 2) return;
+          socket.send(
+            JSON.stringify({
+              type: 'snapshots',
+              snapshots: [
+                { sub: subs[0], doc: { path: 'b/ok', data: { v: 1 } } },
+                { sub: subs[1], doc: { path: 'b/bad', data: { v: { $timestamp: 'not one' } } } },
+              ],
+            }),
+          );
+        });
+      });
+      const { port } = fake.address() as { port: number };
+      const store = new SandboxDocumentStore({ url: `ws://127.0.0.1:${port}/__sandbox/store`, WebSocket });
+      stores.push(store);
+      const ok: DocumentSnapshot[] = [];
+      const failures: unknown[] = [];
+      store
+        .doc('b/ok')
+        .snapshots()
+        .subscribe((snap) => ok.push(snap));
+      store
+        .doc('b/bad')
+        .snapshots()
+        .subscribe({ error: (error: unknown) => failures.push(error) });
+      await vi.waitFor(() => expect(failures).toHaveLength(1));
+      await vi.waitFor(() => expect(ok.at(-1)?.data()).toEqual({ v: 1 }));
+      expect(ok.at(-1)?.metadata.fromCache).toBe(false);
+    } finally {
+      for (const socket of fake.clients) socket.terminate();
+      await new Promise((resolve) => fake.close(resolve));
+    }
+  });
+
   it('after close, completes live streams and refuses requests', async () => {
     const store = client(server.url);
     const live = record(store.collection('closing').snapshots());

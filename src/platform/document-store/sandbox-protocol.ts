@@ -11,6 +11,9 @@ import type { Json } from './wire';
  * `listen` is answered with a `result`, then at once the current state, then one snapshot after every change that
  * alters it, until `unlisten` or the socket closes. Messages are answered in the order they arrive; the snapshots a
  * commit causes on the same connection come before its `result`. The server greets each connection with `hello`.
+ *
+ * The snapshots one commit causes on a connection travel together: one `snapshot` when there is one, otherwise one
+ * `snapshots` message holding them all, in order, for the client to take in at once.
  */
 export const SANDBOX_PROTOCOL_VERSION = 1;
 
@@ -116,7 +119,13 @@ export interface SnapshotMessage {
   readonly docs?: readonly EncodedQueryDocument[];
 }
 
-export type ServerMessage = HelloMessage | ResultMessage | ErrorMessage | SnapshotMessage;
+/** Several subscriptions' snapshots from one change, in the order they happened. */
+export interface SnapshotsMessage {
+  readonly type: 'snapshots';
+  readonly snapshots: readonly Omit<SnapshotMessage, 'type'>[];
+}
+
+export type ServerMessage = HelloMessage | ResultMessage | ErrorMessage | SnapshotMessage | SnapshotsMessage;
 
 export function isRequestId(value: unknown): value is RequestId {
   return (
