@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDocumentStore } from '../src/platform/document-store';
 import { Timestamp } from '../src/platform/document-store/values';
 import type { DocumentData, DocumentValue } from '../src/platform/document-store/values';
-import { MemoryPreferenceStore } from '../src/platform/preferences';
+import { MemoryPreferenceStore } from '../src/platform/preferences/memory-preference-store';
 import { formatRand } from '../src/models/format';
 import {
   _score,

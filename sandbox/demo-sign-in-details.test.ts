@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../src/platform/auth';
 import { MemoryDocumentStore } from '../src/platform/document-store';
-import { MemoryPreferenceStore } from '../src/platform/preferences';
+import { MemoryPreferenceStore } from '../src/platform/preferences/memory-preference-store';
 import { IdPolicyAuthService } from '../src/services/id-policy-auth-service';
 import { DEMO_SIGN_INS, demoDocuments, demoSignInDetails, demoSmsPhone, MPHO, THANDIWE } from './demo-data';
 import { startSandboxServer, type SandboxServer } from './server';

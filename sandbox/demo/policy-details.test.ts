@@ -1,7 +1,7 @@
 import { filter, firstValueFrom, map, skipWhile, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { MemoryDocumentStore } from '../../src/platform/document-store';
-import { MemoryPreferenceStore } from '../../src/platform/preferences';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/memory-preference-store';
 import { _PlannerSummary } from '../../src/screens/policy/family-planner-summary';
 import { FirestorePolicyRepository } from '../../src/services/firestore-policy-repository';
 import { LocalCacheService } from '../../src/services/local-cache-service';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../components/app-dependencies';
-import { MemoryCrashReporter } from '../platform/crash-reporting';
+import { MemoryCrashReporter } from '../platform/crash-reporting/memory-crash-reporter';
 import { MemoryMessaging } from '../platform/messaging';
-import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
+import { type PreferenceStoreOpener } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import type { Brightness } from '../theme/theme-mode';
 import { AppBootstrapState, type BootstrapPlatform } from './app-bootstrap-state';
 

@@ -3,9 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../components/app-dependencies';
 import { useAppDependencies } from '../components/app-dependencies';
-import { MemoryCrashReporter } from '../platform/crash-reporting';
+import { MemoryCrashReporter } from '../platform/crash-reporting/memory-crash-reporter';
 import { MemoryMessaging } from '../platform/messaging';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import type { BootstrapPlatform } from './app-bootstrap-state';
 import { FirebaseLoading } from './firebase-loading';
 

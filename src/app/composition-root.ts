@@ -13,7 +13,8 @@ import {
   firebaseMessagingBackgroundHandler,
   PushNotificationService,
 } from '../services/push-notification-service';
-import { analytics, NoopAnalytics, installAnalytics } from '../platform/analytics';
+import { analytics, installAnalytics } from '../platform/analytics';
+import { NoopAnalytics } from '../platform/analytics/noop-analytics';
 import { auth, installAuth, SandboxAuth } from '../platform/auth';
 import { installBiometrics } from '../platform/biometrics';
 import { crashReporting, installCrashReporting, type CrashRecord } from '../platform/crash-reporting';

@@ -1,6 +1,8 @@
-import { MemoryBiometrics, type BiometricResult } from '../platform/biometrics';
-import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secure-store';
+import { type BiometricResult } from '../platform/biometrics';
+import { MemoryBiometrics } from '../platform/biometrics/memory-biometrics';
+import { type PreferenceStoreOpener } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
+import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { BIOMETRIC_PIN_KEY, BIOMETRICS_ENABLED_KEY, BiometricAuthService } from './biometric-auth-service';
 
 function setup(options: { preferences?: PreferenceStoreOpener } = {}) {

@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { MemoryAuth } from '../platform/auth';
 import { MemoryDocumentStore, StoreError, Timestamp } from '../platform/document-store';
 import { MemoryEngine } from '../platform/document-store/memory-engine';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { maskToken, RegisteredDevice } from '../models/registered-device';
 import { DEVICE_ID_KEY, DeviceRegistryService, newDeviceId } from './device-registry-service';
 import { IdPolicyAuthService } from './id-policy-auth-service';

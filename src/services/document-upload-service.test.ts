@@ -10,7 +10,8 @@ import {
   type ObjectStoragePort,
   type PutObjectRequest,
 } from '../platform/object-storage';
-import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
+import { type PreferenceStoreOpener } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { Gate } from '../test-support/gate';
 import { DocumentPrecheckService } from './document-precheck-service';
 import { noise, pngOf, textFile } from './document-test-images';

@@ -9,7 +9,7 @@ import {
   Timestamp,
   type DocumentData,
 } from '../platform/document-store';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { FirestorePolicyRepository } from './firestore-policy-repository';
 import { LocalCacheService } from './local-cache-service';
 import { isValueEvent, type StreamEvent } from './stream-event';

@@ -4,7 +4,8 @@ import { MemoryAuth, type AuthUser } from '../platform/auth';
 import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '../platform/document-store';
 import type { DocumentState, QueryResult, QueryTarget, WriteOp } from '../platform/document-store/backend';
 import { MemoryEngine } from '../platform/document-store/memory-engine';
-import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
+import { type PreferenceStoreOpener } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import {
   CLIENT_ID_KEY,
   DEVICE_ID_KEY,

@@ -1,11 +1,8 @@
 import { PaymentEntry } from '../models/payment-entry';
 import { aPolicy } from '../test-support/records';
 import { PolicySummary, type PolicySummaryInit } from '../models/policy-summary';
-import {
-  installPreferenceStore,
-  MemoryPreferenceStore,
-  resetPreferencesForTests,
-} from '../platform/preferences';
+import { installPreferenceStore, resetPreferencesForTests } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { LocalCacheService } from './local-cache-service';
 
 // Local time must differ from UTC, or mixing the two up would go unnoticed; set before the tables build dates.

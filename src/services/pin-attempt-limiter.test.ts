@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAuth, type AuthUser } from '../platform/auth';
 import { MemoryDocumentStore } from '../platform/document-store';
-import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../platform/preferences';
+import { type PreferenceStoreOpener } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { CLIENT_ID_KEY, IdPolicyAuthService } from './id-policy-auth-service';
 import { PIN_ATTEMPTS_KEY, PinAttemptLimiter, TOO_MANY_PINS_MESSAGE } from './pin-attempt-limiter';
 

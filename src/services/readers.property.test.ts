@@ -9,7 +9,7 @@ import { SupportRequest } from '../models/support-request';
 import { SupportRequestMessage } from '../models/support-request-message';
 import { MemoryAuth } from '../platform/auth';
 import { MemoryDocumentStore, Timestamp, type DocumentData } from '../platform/document-store';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { _QueuedUploadJob } from './document-upload-service';
 import { FirestorePolicyRepository } from './firestore-policy-repository';
 import { IdPolicyAuthService } from './id-policy-auth-service';

@@ -8,7 +8,7 @@ import { UserScope } from '../components/user-scope';
 import type { AppUser } from '../models/app-user';
 import { MemoryAuth } from '../platform/auth';
 import { MemoryDocumentStore } from '../platform/document-store';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { FirestoreNotificationRepository } from '../services/firestore-notification-repository';
 import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
 import { IdPolicyAuthService } from '../services/id-policy-auth-service';

@@ -1,5 +1,5 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { MemoryPreferenceStore } from '../preferences';
+import { MemoryPreferenceStore } from '../preferences/memory-preference-store';
 import {
   startJsonTestServer,
   type JsonTestServer,

@@ -1,4 +1,5 @@
-import { MemoryBiometrics, biometrics, installBiometrics, resetBiometricsForTests } from './index';
+import { biometrics, installBiometrics, resetBiometricsForTests } from './index';
+import { MemoryBiometrics } from './memory-biometrics';
 
 afterEach(() => {
   resetBiometricsForTests();

@@ -2,14 +2,6 @@ import { defaultInstance } from '../default-instance';
 import type { BiometricsPort } from './types';
 
 export type { BiometricAvailability, BiometricResult, BiometricsPort } from './types';
-export { CapacitorBiometrics, type BiometricAuthPluginLike } from './capacitor-biometrics';
-export {
-  WebAuthnBiometrics,
-  WEBAUTHN_CREDENTIAL_KEY,
-  type WebAuthnBiometricsOptions,
-  type WebAuthnEnvironment,
-} from './web-authn-biometrics';
-export { MemoryBiometrics } from './memory-biometrics';
 
 const slot = defaultInstance<BiometricsPort>('local authentication', 'installBiometrics');
 

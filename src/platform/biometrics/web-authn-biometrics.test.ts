@@ -1,4 +1,4 @@
-import { MemoryPreferenceStore } from '../preferences';
+import { MemoryPreferenceStore } from '../preferences/memory-preference-store';
 import {
   WEBAUTHN_CREDENTIAL_KEY,
   WebAuthnBiometrics,

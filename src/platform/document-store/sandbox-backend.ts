@@ -45,6 +45,12 @@ export interface SandboxBackendOptions {
   /** A request unanswered by then drops the connection, as if it had closed. */
   readonly requestTimeoutMs?: number;
   /**
+   * A request unanswered this long, with nothing heard from the server since it went out, marks the connection as
+   * not healthy (a frozen server, a half-open socket): until the server speaks again, default reads and new live
+   * queries answer from the device cache at once instead of waiting for the request time-out.
+   */
+  readonly stallAfterMs?: number;
+  /**
    * Keeps the device cache (documents and queued commits) across restarts, like Firestore's persistent cache; it is
    * read back before the first read is answered or the first connection made. In memory only when left out.
    */
@@ -59,6 +65,7 @@ const DEFAULT_DELAY = { min: 250, max: 5000 };
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 // A request unanswered this long means a dead (half-open) connection: drop it, so reads fall back to the cache.
 const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+const DEFAULT_STALL_AFTER_MS = 2_000;
 const OPEN = 1;
 
 /** `ws://host:port/__sandbox/store` for a sandbox served at `base` (`http://host:port/`). */
@@ -141,6 +148,12 @@ export class SandboxBackend implements StoreBackend {
   private readonly delay: { min: number; max: number };
   private readonly connectTimeoutMs: number;
   private readonly requestTimeoutMs: number;
+  private readonly stallAfterMs: number;
+  // Set when a request went unanswered past `stallAfterMs` with the server silent; cleared by any message.
+  private stalled = false;
+  private lastHeardAt = 0;
+  // A connection was up once: a later attempt is a reconnection, during which the cache answers.
+  private hadConnection = false;
   private readonly cache: DeviceCache;
   // Until the kept cache has been read back: reads, writes, live queries and connecting wait for it.
   private ready: Promise<void> | null = null;
@@ -169,6 +182,7 @@ export class SandboxBackend implements StoreBackend {
     this.delay = { min: delay.min, max: delay.max };
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.stallAfterMs = options.stallAfterMs ?? DEFAULT_STALL_AFTER_MS;
     this.cache = new DeviceCache({ persistence: options.persistence, maxBytes: options.maxCacheBytes });
     if (options.persistence) {
       this.ready = this.cache.open().then(() => {
@@ -229,8 +243,17 @@ export class SandboxBackend implements StoreBackend {
 
   async getDocument(path: string, source: ReadSource): Promise<DocumentState> {
     await this.ready;
+    const fromCache = (): DocumentState | null => {
+      const cached = this.cache.document(path);
+      return cached === undefined ? null : { path, data: cached, fromCache: true };
+    };
+    if (source === 'default' && this.unhealthy()) {
+      const cached = fromCache();
+      if (cached) return cached;
+    }
     try {
-      const result = await this.request({ type: 'get', path });
+      const result = await this.requestOrCache({ type: 'get', path }, source, fromCache);
+      if (!('type' in result)) return result;
       this.cache.putDocument(path, decodeDocument(result.doc));
       return { path, data: this.cache.document(path) ?? null, fromCache: false };
     } catch (error) {
@@ -244,8 +267,15 @@ export class SandboxBackend implements StoreBackend {
 
   async runQuery(query: QueryTarget, source: ReadSource): Promise<QueryResult> {
     await this.ready;
+    const fromCache = (): QueryResult => ({ docs: this.cache.query(query), fromCache: true });
+    if (source === 'default' && this.unhealthy()) return fromCache();
     try {
-      const result = await this.request({ type: 'query', query: encodeQuery(query) });
+      const result = await this.requestOrCache(
+        { type: 'query', query: encodeQuery(query) },
+        source,
+        fromCache,
+      );
+      if (!('type' in result)) return result;
       this.cache.putQuery(query, decodeDocs(result.docs));
       return { docs: this.cache.query(query), fromCache: false };
     } catch (error) {
@@ -355,8 +385,9 @@ export class SandboxBackend implements StoreBackend {
       };
       this.subscriptions.set(subscription.id, subscription);
       if (this.status === 'connected') this.listen(subscription);
-      // While an attempt is under way, the cache speaks only if it fails.
-      else if (this.status === 'disconnected') subscription.fromCache();
+      // Disconnected, reconnecting or stalled, the cache speaks at once and the server's result follows when it
+      // comes; during the first attempt the cache speaks only if it fails.
+      if (this.status === 'disconnected' || this.unhealthy()) subscription.fromCache();
       return () => {
         if (!this.subscriptions.delete(subscription.id)) return;
         if (this.status === 'connected')
@@ -412,12 +443,40 @@ export class SandboxBackend implements StoreBackend {
   }
 
   /** Sends once the current connection attempt is decided; fails `unavailable` at once when disconnected. */
-  private async request(message: DistributiveOmit<ClientMessage, 'id'>): Promise<ResultMessage> {
+  private async request(
+    message: DistributiveOmit<ClientMessage, 'id'>,
+    onStall?: () => void,
+  ): Promise<ResultMessage> {
     await this.settled();
-    return this.send(message);
+    return this.send(message, onStall);
   }
 
-  private send(message: DistributiveOmit<ClientMessage, 'id'>): Promise<ResultMessage> {
+  /**
+   * The server's answer; for a default read, the cache's answer instead once the request stalls (when the cache
+   * has one), while the request itself runs on.
+   */
+  private requestOrCache<T>(
+    message: DistributiveOmit<ClientMessage, 'id'>,
+    source: ReadSource,
+    fromCache: () => T | null,
+  ): Promise<ResultMessage | T> {
+    return new Promise<ResultMessage | T>((resolve, reject) => {
+      const onStall = (): void => {
+        const cached = fromCache();
+        if (cached !== null) resolve(cached);
+      };
+      this.request(message, source === 'default' ? onStall : undefined).then(resolve, reject);
+    });
+  }
+
+  /** Connected to a server that has gone quiet, or trying again after a connection was lost. */
+  private unhealthy(): boolean {
+    return (
+      (this.status === 'connected' && this.stalled) || (this.status === 'connecting' && this.hadConnection)
+    );
+  }
+
+  private send(message: DistributiveOmit<ClientMessage, 'id'>, onStall?: () => void): Promise<ResultMessage> {
     if (this.status === 'closed') return Promise.reject(closedError());
     const socket = this.socket;
     if (this.status !== 'connected' || !socket || socket.readyState !== OPEN)
@@ -425,13 +484,21 @@ export class SandboxBackend implements StoreBackend {
     const id = this.nextRequestId++;
     return new Promise<ResultMessage>((resolve, reject) => {
       const timer = setTimeout(() => this.dropped(socket), this.requestTimeoutMs);
+      const sentAt = Date.now();
+      const stallTimer = setTimeout(() => {
+        if (this.socket !== socket || this.lastHeardAt > sentAt) return;
+        this.stalled = true;
+        onStall?.();
+      }, this.stallAfterMs);
       this.pending.set(id, {
         resolve: (result) => {
           clearTimeout(timer);
+          clearTimeout(stallTimer);
           resolve(result);
         },
         reject: (error) => {
           clearTimeout(timer);
+          clearTimeout(stallTimer);
           reject(error);
         },
       });
@@ -468,13 +535,18 @@ export class SandboxBackend implements StoreBackend {
       this.clearConnectTimer();
       this.status = 'connected';
       this.failedAttempts = 0;
+      this.hadConnection = true;
+      this.stalled = false;
       for (const subscription of this.subscriptions.values()) this.listen(subscription);
       this.sendQueued();
       this.connected$.next(true);
       this.wakeWaiters();
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(event.data);
+      if (this.socket !== socket) return;
+      this.lastHeardAt = Date.now();
+      this.stalled = false;
+      this.receive(event.data);
     };
     socket.onclose = () => this.dropped(socket);
     socket.onerror = () => this.dropped(socket);
@@ -485,6 +557,7 @@ export class SandboxBackend implements StoreBackend {
     if (this.socket !== socket) return;
     this.socket = null;
     this.clearConnectTimer();
+    this.stalled = false;
     const wasConnected = this.status === 'connected';
     if (!wasConnected) this.failedAttempts++;
     this.status = 'disconnected';

@@ -1,10 +1,10 @@
 import {
-  MemoryPreferenceStore,
   installPreferenceStore,
   openPreferences,
   resetPreferencesForTests,
   type PreferenceStoreOpener,
 } from './index';
+import { MemoryPreferenceStore } from './memory-preference-store';
 
 afterEach(() => {
   resetPreferencesForTests();

@@ -1,12 +1,6 @@
 import type { PreferenceStore, PreferenceStoreOpener } from './types';
 
 export type { PreferenceStore, PreferenceStoreOpener } from './types';
-export {
-  IndexedDbPreferenceStore,
-  type IndexedDbPreferenceStoreOptions,
-} from './indexed-db-preference-store';
-export { CapacitorPreferenceStore, type PreferencesPluginLike } from './capacitor-preference-store';
-export { MemoryPreferenceStore } from './memory-preference-store';
 
 let opener: PreferenceStoreOpener | null = null;
 let opening: Promise<PreferenceStore> | null = null;

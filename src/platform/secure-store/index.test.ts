@@ -1,4 +1,5 @@
-import { MemorySecureStore, installSecureStore, resetSecureStoreForTests, secureStore } from './index';
+import { installSecureStore, resetSecureStoreForTests, secureStore } from './index';
+import { MemorySecureStore } from './memory-secure-store';
 
 afterEach(() => {
   resetSecureStoreForTests();

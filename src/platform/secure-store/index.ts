@@ -2,9 +2,6 @@ import { defaultInstance } from '../default-instance';
 import type { SecureStore } from './types';
 
 export type { SecureStore } from './types';
-export { WebCryptoSecureStore, type WebCryptoSecureStoreOptions } from './web-crypto-secure-store';
-export { CapacitorSecureStore, type SecureStoragePluginLike } from './capacitor-secure-store';
-export { MemorySecureStore } from './memory-secure-store';
 
 const slot = defaultInstance<SecureStore>('secure store', 'installSecureStore');
 

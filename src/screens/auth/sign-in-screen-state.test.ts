@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth';
 import { StoreError } from '../../platform/document-store';
 import { FunctionsError } from '../../platform/functions';
-import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { BIOMETRIC_PIN_KEY, BIOMETRICS_ENABLED_KEY } from '../../services/biometric-auth-service';
 import { NETWORK_UNAVAILABLE_MESSAGE } from '../../services/id-policy-auth-service';
 import { until } from '../../test-support/until';

@@ -1,11 +1,13 @@
 import { filter, firstValueFrom } from 'rxjs';
 import type { AppUser } from '../../models/app-user';
 import type { AuthUser } from '../../platform/auth';
-import { MemoryBiometrics, type BiometricAvailability } from '../../platform/biometrics';
+import { type BiometricAvailability } from '../../platform/biometrics';
+import { MemoryBiometrics } from '../../platform/biometrics/memory-biometrics';
 import { MemoryDocumentStore, type DocumentData } from '../../platform/document-store';
 import { MemoryFunctions } from '../../platform/functions';
-import { MemoryPreferenceStore, type PreferenceStoreOpener } from '../../platform/preferences';
-import { MemorySecureStore } from '../../platform/secure-store';
+import { type PreferenceStoreOpener } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
+import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { BiometricAuthService } from '../../services/biometric-auth-service';
 import { IdPolicyAuthService } from '../../services/id-policy-auth-service';
 import { FakeOverlays } from '../../test-support/fake-overlays';

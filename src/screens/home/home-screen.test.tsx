@@ -10,7 +10,7 @@ import {
   type DocumentData,
   type WriteValue,
 } from '../../platform/document-store';
-import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { FirestorePolicyRepository } from '../../services/firestore-policy-repository';
 import { LocalCacheService } from '../../services/local-cache-service';
 import { renderWithApp } from '../../test-support/render';

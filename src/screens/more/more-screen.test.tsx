@@ -14,11 +14,8 @@ import {
   Timestamp,
 } from '../../platform/document-store';
 import { MemoryEngine } from '../../platform/document-store/memory-engine';
-import {
-  installPreferenceStore,
-  MemoryPreferenceStore,
-  resetPreferencesForTests,
-} from '../../platform/preferences';
+import { installPreferenceStore, resetPreferencesForTests } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { installShare, resetShareForTests } from '../../platform/share';
 import { MemoryShare } from '../../platform/share/memory-share';
 import { FirestoreNotificationRepository } from '../../services/firestore-notification-repository';

@@ -9,7 +9,7 @@ import { MemoryClipboard } from '../../platform/clipboard/memory-clipboard';
 import { MemoryDocumentStore, Timestamp, type DocumentData } from '../../platform/document-store';
 import { installFunctions, resetFunctionsForTests } from '../../platform/functions';
 import { MemoryFunctions } from '../../platform/functions/memory-functions';
-import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { installShare, resetShareForTests } from '../../platform/share';
 import { MemoryShare } from '../../platform/share/memory-share';
 import { FirestorePolicyRepository } from '../../services/firestore-policy-repository';

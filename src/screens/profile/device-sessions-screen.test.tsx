@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AppUser } from '../../models/app-user';
 import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '../../platform/document-store';
 import { MemoryEngine } from '../../platform/document-store/memory-engine';
-import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { DeviceRegistryService } from '../../services/device-registry-service';
 import { renderWithApp } from '../../test-support/render';
 import { DeviceSessionsScreen } from './device-sessions-screen';
