@@ -7,6 +7,7 @@ import type { AppConfig } from '../config/app-config';
 import type { AppUser } from '../models/app-user';
 import { FirestoreNotificationRepository } from '../services/firestore-notification-repository';
 import { FirestorePolicyRepository } from '../services/firestore-policy-repository';
+import { CallableClientLookup } from '../services/callable-client-lookup';
 import { IdPolicyAuthService } from '../services/id-policy-auth-service';
 import { LocalCacheService } from '../services/local-cache-service';
 import {
@@ -210,7 +211,12 @@ function installUncaughtErrorHandler(onError: (error: unknown) => void): void {
 function buildServices(): AppServices {
   const store = documentStore();
   return {
-    authService: new IdPolicyAuthService(store, { auth: auth(), userChannel: new Subject<AppUser | null>() }),
+    // On both backends the server finds the client: the app may read no client record before phone verification.
+    authService: new IdPolicyAuthService(store, {
+      auth: auth(),
+      userChannel: new Subject<AppUser | null>(),
+      lookup: new CallableClientLookup(functions()),
+    }),
     policyRepository: new FirestorePolicyRepository(store, new LocalCacheService()),
     notificationRepository: new FirestoreNotificationRepository(store),
   };

@@ -64,4 +64,18 @@ describe('FirebaseFunctions', () => {
       },
     );
   });
+
+  it('reads a call that got no answer at all as unavailable, a server failure as internal', async () => {
+    const failing = (message: string) =>
+      new FirebaseFunctions(
+        instance,
+        fakeSdk(() => {
+          throw Object.assign(new Error(message), { code: 'functions/internal' });
+        }).sdk,
+      ).call('lookupClientForSignIn', {});
+
+    // The SDK's own words when fetch itself failed.
+    await expect(failing('internal [0]')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(failing('INTERNAL [500]')).rejects.toMatchObject({ code: 'internal' });
+  });
 });

@@ -49,11 +49,10 @@ export class FirebaseFunctions implements FunctionsPort {
       if (error instanceof FunctionsError) throw error;
       const details = (error as { details?: unknown } | null)?.details;
       const message = error instanceof Error ? error.message : String(error);
-      throw new FunctionsError(
-        functionsErrorCode((error as { code?: unknown } | null)?.code),
-        message,
-        details,
-      );
+      const code = functionsErrorCode((error as { code?: unknown } | null)?.code);
+      // The SDK reports a request that got no answer at all (no network) as "internal [0]".
+      const unanswered = code === 'internal' && /\[0\]$/.test(message);
+      throw new FunctionsError(unanswered ? 'unavailable' : code, message, details);
     }
   }
 }
