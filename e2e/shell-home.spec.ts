@@ -245,7 +245,7 @@ test('offline, a freshly made Home shows the cached policies; back online it cat
   ]);
 });
 
-test('a reload with the sandbox out of reach cannot offer the PIN, but keeps the client for when it is back', async ({
+test('a reload with the sandbox out of reach still offers the PIN, from the device copy of the access document', async ({
   page,
   request,
 }) => {
@@ -255,9 +255,8 @@ test('a reload with the sandbox out of reach cannot offer the PIN, but keeps the
 
   await link.goOffline();
   await page.reload();
-  // Whether the saved client has a PIN is read from the store, which cannot answer: the first step is shown.
-  await expect(page.getByText('Sign in with your ID number and policy.')).toBeVisible();
-  await expect(page.getByLabel('PIN', { exact: true })).toHaveCount(0);
+  // Whether the saved client has a PIN is read from the device cache, which kept the access document.
+  await expect(page.getByText('Enter your PIN to continue.')).toBeVisible();
 
   await link.goOnline();
   await page.reload();
@@ -268,9 +267,10 @@ test('a reload with the sandbox out of reach cannot offer the PIN, but keeps the
   await expectSignedIn(page, client);
   await expectPolicyRows(page, [rows.cash, rows.funeral, rows.life]);
 
-  // The first step itself needs the store too, and says so.
+  // The first step needs the store itself, and says so.
   await link.goOffline();
   await page.reload();
+  await page.getByRole('button', { name: 'Use ID and policy instead' }).click();
   await page.getByLabel('ID number').fill(client.idNumber);
   await page.getByLabel('Policy number').fill(client.policyNumber);
   await page.getByRole('button', { name: 'Continue' }).click();

@@ -27,7 +27,8 @@ import {
 import { sandboxStoreUrl } from '../platform/document-store/sandbox-document-store';
 import { functions, installFunctions, SandboxFunctions } from '../platform/functions';
 import { CloudflareConfig } from '../config/cloudflare-config';
-import { installConnectivity } from '../platform/connectivity';
+import { connectivity, installConnectivity } from '../platform/connectivity';
+import { ReachableConnectivity } from '../platform/connectivity/reachable-connectivity';
 import { installAppLifecycle } from '../platform/app-lifecycle';
 import { CapacitorAppLifecycle } from '../platform/app-lifecycle/capacitor-app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle/web-app-lifecycle';
@@ -92,7 +93,10 @@ function installSandbox(baseUrl: string): void {
     typeof indexedDB === 'undefined'
       ? undefined
       : new IndexedDbCachePersistence({ name: deviceCacheDatabaseName(sandboxStoreUrl(baseUrl)) });
-  installDocumentStore(new SandboxDocumentStore({ url: baseUrl, persistence }));
+  const store = new SandboxDocumentStore({ url: baseUrl, persistence });
+  installDocumentStore(store);
+  // The sandbox is this app's whole network: out of reach, the app is offline (banner, uploads waiting for it).
+  installConnectivity(new ReachableConnectivity(connectivity(), store.connection()));
   const sandboxAuth = new SandboxAuth({ baseUrl });
   installAuth(sandboxAuth);
   installFunctions(new SandboxFunctions({ baseUrl, sessionToken: () => sandboxAuth.sessionToken() }));

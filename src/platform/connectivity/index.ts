@@ -3,6 +3,7 @@ import type { ConnectivityPort } from './types';
 
 export type { ConnectionKind, ConnectivityPort } from './types';
 export { MemoryConnectivity } from './memory-connectivity';
+export { isNoConnection, isOffline, watchOffline } from './offline';
 
 const slot = defaultInstance<ConnectivityPort>('connectivity monitor', 'installConnectivity');
 
@@ -14,6 +15,11 @@ export function installConnectivity(port: ConnectivityPort): void {
 /** The installed one; throws when none is installed. */
 export function connectivity(): ConnectivityPort {
   return slot.get();
+}
+
+/** The installed one, or none (a view under test). */
+export function connectivityIfInstalled(): ConnectivityPort | null {
+  return slot.isInstalled() ? slot.get() : null;
 }
 
 export function resetConnectivityForTests(): void {

@@ -1,7 +1,9 @@
 import { addDays } from 'date-fns';
+import { refusedOffline } from '../../components/needs-network';
 import type { Overlays } from '../../components/overlays';
 import { ScreenState } from '../../components/screen-state';
 import type { AppUser } from '../../models/app-user';
+import type { ConnectivityPort } from '../../platform/connectivity';
 import { Timestamp } from '../../platform/document-store';
 import type { AppointmentBookingService, HeldDocument } from '../../services/appointment-booking-service';
 
@@ -114,6 +116,8 @@ export interface AppointmentBookingScreenStateOptions {
   readonly log?: (line: string) => void;
   /** Today, for the date picker. */
   readonly now?: () => Date;
+  /** The installed one unless given; offline, booking says it needs the network instead of waiting. */
+  readonly connectivity?: ConnectivityPort | null;
 }
 
 /** Branch visits: the client's bookings, the booking form, booking and cancelling. */
@@ -123,6 +127,7 @@ export class AppointmentBookingScreenState extends ScreenState<AppointmentBookin
   private readonly _overlays: AppointmentBookingScreenStateOptions['overlays'];
   private readonly _log: (line: string) => void;
   private readonly _now: () => Date;
+  private readonly _connectivity: ConnectivityPort | null | undefined;
 
   constructor(options: AppointmentBookingScreenStateOptions) {
     super({
@@ -143,6 +148,7 @@ export class AppointmentBookingScreenState extends ScreenState<AppointmentBookin
     this._overlays = options.overlays;
     this._log = options.log ?? ((line) => console.debug(line));
     this._now = options.now ?? (() => new Date());
+    this._connectivity = options.connectivity;
   }
 
   /** Reads the client's business, its branches and the client's appointments; a failure leaves the lists as they are. */
@@ -204,6 +210,7 @@ export class AppointmentBookingScreenState extends ScreenState<AppointmentBookin
     }
     this.set({ submitting: true });
     try {
+      if (await refusedOffline(this._overlays, 'book', this._connectivity)) return;
       await this._service.book({
         clientId: this._user.clientId,
         signedInName: this._user.clientName,

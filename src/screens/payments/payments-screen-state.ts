@@ -1,9 +1,11 @@
 import type { Overlays } from '../../components/overlays';
+import { refusedOffline } from '../../components/needs-network';
 import { ScreenState } from '../../components/screen-state';
 import type { PaymentEntry } from '../../models/payment-entry';
 import type { PolicySummary } from '../../models/policy-summary';
 import type { YocoCheckout } from '../../models/yoco-checkout';
 import { browser, type BrowserPort } from '../../platform/browser';
+import type { ConnectivityPort } from '../../platform/connectivity';
 import { share, type SharePort } from '../../platform/share';
 import { YocoService } from '../../services/yoco-service';
 import {
@@ -31,6 +33,8 @@ export interface PaymentsScreenDeps {
   readonly browser?: BrowserPort;
   readonly share?: SharePort;
   readonly createCheckout?: CreateCheckout;
+  /** The installed one unless given; offline, paying says it needs the network instead of trying. */
+  readonly connectivity?: ConnectivityPort | null;
 }
 
 /**
@@ -64,6 +68,7 @@ export class PaymentsScreenState extends ScreenState<Record<string, never>> {
    */
   async promptYocoPayment(policy: PolicySummary, useFunctionsEmulator: boolean): Promise<void> {
     const { overlays } = this.deps;
+    if (await refusedOffline(overlays, 'pay', this.deps.connectivity)) return;
     const text = await overlays.showFormDialog({
       title: 'Pay with Yoco',
       field: {

@@ -2,6 +2,7 @@ import { Banknote, Bell, Folder, House, LayoutGrid, Moon, Sun, type LucideIcon }
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
+import { OfflineBanner } from '../../components/offline-banner';
 import { SceneBackground } from '../../components/scene-background';
 import { useScreenState } from '../../components/screen-state';
 import { TapScale } from '../../components/tap-scale';
@@ -169,6 +170,7 @@ export function ShellScaffold({ user }: { user: AppUser }) {
               onTap={dependencies.onToggleTheme}
             />
           </GlassPanel>
+          <OfflineBanner />
         </header>
         <main key={generation} className={styles.body}>
           {tab.render()}

@@ -1,6 +1,8 @@
+import { refusedOffline } from '../../components/needs-network';
 import type { Overlays } from '../../components/overlays';
 import { ScreenState } from '../../components/screen-state';
 import type { AppUser } from '../../models/app-user';
+import type { ConnectivityPort } from '../../platform/connectivity';
 import type { ContactMethod, RequestCenterService } from '../../services/request-center-service';
 import { displayNameOf, requestFailureMessage } from './request-status';
 
@@ -45,6 +47,8 @@ export interface RequestSubmitScreenStateOptions {
   readonly overlays: Pick<Overlays, 'showSnackBar'>;
   /** Closes the screen after a successful submission. */
   readonly close: () => void;
+  /** The installed one unless given; offline, sending says it needs the network instead of waiting. */
+  readonly connectivity?: ConnectivityPort | null;
 }
 
 /** The new-request form: its fields, the checks before sending and the submission. */
@@ -53,6 +57,7 @@ export class RequestSubmitScreenState extends ScreenState<RequestSubmitSnapshot>
   private readonly _user: AppUser;
   private readonly _overlays: Pick<Overlays, 'showSnackBar'>;
   private readonly _close: () => void;
+  private readonly _connectivity: ConnectivityPort | null | undefined;
 
   constructor(options: RequestSubmitScreenStateOptions) {
     super({
@@ -68,6 +73,7 @@ export class RequestSubmitScreenState extends ScreenState<RequestSubmitSnapshot>
     this._user = options.user;
     this._overlays = options.overlays;
     this._close = options.close;
+    this._connectivity = options.connectivity;
   }
 
   setSubject(subject: string): void {
@@ -110,6 +116,7 @@ export class RequestSubmitScreenState extends ScreenState<RequestSubmitSnapshot>
     }
     this.set({ submitting: true });
     try {
+      if (await refusedOffline(this._overlays, 'request', this._connectivity)) return;
       // The texts go as typed: the service trims them.
       await this._service.submitRequest({
         category: form.category,
