@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { MPHO } from '../sandbox/demo-data';
+import { seedClientWithPolicies } from './support/home-data';
 import { commandBar, tabTitle } from './support/home-screen';
 import { boxOf, contentBottom, expectBetween, swipe } from './support/layout';
 import { clearAppAccess, expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
@@ -20,6 +21,35 @@ async function signInAsNewClient(page: Page, request: APIRequestContext, name: s
   const client = await seedClient(request, name);
   await page.goto('/');
   await firstSignIn(page, request, client, '2468');
+  await expectSignedIn(page, client);
+}
+
+async function signInWithPayment(page: Page, request: APIRequestContext, name: string): Promise<void> {
+  const client = await seedClientWithPolicies(request, name, {
+    policies: [{ id: 'p1', status: 'Active', premium: 150 }],
+    payments: [{ id: 'pay-1', amount: 150, date: new Date(Date.now() - 5 * 86_400_000), status: 'Paid' }],
+  });
+  await page.goto('/');
+  await firstSignIn(page, request, client, '3579');
+  await expectSignedIn(page, client);
+}
+
+/** A client of the test's own with as much on Home as the demo client Mpho has. */
+async function signInWithPolicies(page: Page, request: APIRequestContext): Promise<void> {
+  const due = (days: number) => new Date(Date.now() + days * 86_400_000);
+  const client = await seedClientWithPolicies(request, 'Karabo', {
+    policies: [
+      { id: 'p1', status: 'Active', premium: 300, nextDueDate: due(3) },
+      { id: 'p2', status: 'Active', premium: 120, nextDueDate: due(6), arrearsAmount: 120 },
+      { id: 'p3', status: 'Lapsed', premium: 90, nextDueDate: due(9), arrearsAmount: 90 },
+      { id: 'p4', status: 'Lapsed', premium: 60 },
+      { id: 'p5', status: 'Pending', premium: 45 },
+    ],
+    payments: [{ id: 'pay-1', amount: 300, date: due(-20), status: 'Paid' }],
+    readiness: 0.5,
+  });
+  await page.goto('/');
+  await firstSignIn(page, request, client, '1593');
   await expectSignedIn(page, client);
 }
 
@@ -94,7 +124,7 @@ test('each tab scrolls its last element clear of the command bar, and starts at 
   page,
   request,
 }) => {
-  await signInAsMpho(page, request);
+  await signInWithPolicies(page, request);
   await page.mouse.move(195, 450);
   await page.mouse.wheel(0, 3000);
   for (const [label, title] of [
@@ -124,7 +154,7 @@ test('the bell never leaves the user without a way back', async ({ page, request
   await page.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
 
   const comingSoon = page.getByRole('status').filter({ hasText: 'Notifications is coming soon.' });
-  const back = page.getByRole('button', { name: 'Back' });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
   await expect(comingSoon.or(back)).toBeVisible();
   await page.screenshot({ path: 'test-results/shell-bell.png', animations: 'disabled' });
   if (await back.isVisible()) {
@@ -142,7 +172,7 @@ for (const theme of ['light', 'dark'] as const) {
     request,
   }) => {
     await page.emulateMedia({ colorScheme: theme });
-    await signInAsNewClient(page, request, 'Ayanda');
+    await signInWithPayment(page, request, 'Ayanda');
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
     const snack = await showSnackBar(page);
     await page.screenshot({ path: `test-results/shell-snack-${theme}.png`, animations: 'disabled' });
@@ -160,22 +190,18 @@ for (const theme of ['light', 'dark'] as const) {
 }
 
 /**
- * Taps Home's quick actions until one answers with its "coming soon" snack-bar, going back from those that open a
- * screen already; gives the snack-bar.
+ * A snack-bar over the shell: sharing a payment from the Payments tab, which in a browser without a share sheet
+ * copies the details (or says it could not) in a snack-bar.
  */
 async function showSnackBar(page: Page): Promise<Locator> {
-  const snack = page.getByRole('status').filter({ hasText: 'is coming soon.' });
-  const back = page.getByRole('button', { name: 'Back' });
-  for (const label of ['Book', 'Family', 'Inbox', 'Upload', 'Pay']) {
-    await page.getByRole('button', { name: label, exact: true }).click();
-    await expect(snack.or(back)).toBeVisible();
-    if (await snack.isVisible()) return snack;
-    await back.click();
-    await expect(tabTitle(page)).toHaveText('Dashboard');
-  }
-  throw new Error(
-    'Every quick action opens a screen now: give this test another snack-bar shown over the shell.',
-  );
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await commandBar(page).getByRole('button', { name: 'Payments' }).click();
+  await page.getByRole('button', { name: 'Share payment' }).first().click();
+  const snack = page
+    .getByRole('status')
+    .filter({ hasText: /Payment details copied to the clipboard\.|Unable to share payment details\./ });
+  await expect(snack).toBeVisible();
+  return snack;
 }
 
 /** WCAG contrast ratio of two CSS colours given as `rgb(…)` or `#RRGGBB`. */

@@ -164,14 +164,14 @@ const black = '#000000';
 // each is its colour with the same OKLCH hue and chroma, darkened just enough.
 const lightColors: ColorRoles = {
   primary: '#4E7DFF',
-  primaryText: '#355FDF',
+  primaryText: '#3058D7',
   onPrimary: white,
   secondary: '#8B5CF6',
   onSecondary: white,
   tertiary: '#06B6D4',
   onTertiary: white,
   error: '#EF4444',
-  errorText: '#D3242D',
+  errorText: '#C81223',
   onError: white,
   surface: white,
   onSurface: '#111827',
@@ -184,8 +184,8 @@ const lightColors: ColorRoles = {
   errorContainer: '#FFE9E9',
   onErrorContainer: '#8B0000',
   surfaceContainerHighest: '#EEF2FF',
-  // #6B7AA8 gave 3.8:1 on the input fill.
-  onSurfaceVariant: '#5A6895',
+  // #6B7AA8 gave 3.8:1 on the input fill; this one holds 4.5:1 on the scene where its shapes overlap, too.
+  onSurfaceVariant: '#515F8B',
   outline: '#DBE3F7',
   outlineVariant: '#B0BFEF',
   shadow: '#1A2B6B',

@@ -1,5 +1,5 @@
 import { AppTheme, type AppThemeData } from './app-theme';
-import { blend, contrastRatio, parseColor } from './contrast';
+import { blend, colorAlpha, contrastRatio, parseColor } from './contrast';
 
 describe('contrastRatio', () => {
   it.each([
@@ -14,6 +14,21 @@ describe('contrastRatio', () => {
   it('blends a translucent colour over an opaque one', () => {
     expect(blend(parseColor('#FFFFFF'), 0.5, parseColor('#000000'))).toEqual([127.5, 127.5, 127.5]);
     expect(parseColor('rgba(78, 125, 255, 0.16)')).toEqual([78, 125, 255]);
+  });
+
+  it.each([
+    ['#4E7DFF', [78, 125, 255], 1],
+    ['rgb(78, 125, 255)', [78, 125, 255], 1],
+    ['rgba(78, 125, 255, 0.16)', [78, 125, 255], 0.16],
+    ['color(srgb 0.2 0.4 1)', [51, 102, 255], 1],
+    ['color(srgb 0.2 0.4 1 / 0.5)', [51, 102, 255], 0.5],
+  ])('reads %s as its channels and alpha', (color, channels, alpha) => {
+    expect(parseColor(color).map(Math.round)).toEqual(channels);
+    expect(colorAlpha(color)).toBe(alpha);
+  });
+
+  it('refuses what it cannot read', () => {
+    expect(() => parseColor('oklch(0.5 0.1 200)')).toThrow('Not a colour');
   });
 });
 
@@ -32,6 +47,9 @@ function textPairs(theme: AppThemeData): Pair[] {
   // The command bar's highlight and the top bar's pill: the primary colour at 16% over the surface.
   const primaryTint = blend(parseColor(c.primary), 0.16, parseColor(c.surface)).map(Math.round);
   const tint = `rgb(${primaryTint.join(', ')})`;
+  // The bare scene where two of its primary shapes overlap.
+  const sceneTint = blend(parseColor(c.primary), 0.15, parseColor(c.screenBackground)).map(Math.round);
+  const scene = `rgb(${sceneTint.join(', ')})`;
   return [
     ...onFills(c.onSurface, 'body text'),
     ...onFills(c.onSurfaceVariant, 'muted text'),
@@ -39,6 +57,8 @@ function textPairs(theme: AppThemeData): Pair[] {
     ...onFills(c.errorText, 'error text'),
     [c.primaryText, tint, 'primary text on a primary tint'],
     [c.onSurfaceVariant, tint, 'muted text on a primary tint'],
+    [c.onSurfaceVariant, scene, 'muted text on the scene'],
+    [c.primaryText, scene, 'primary text on the scene'],
     [c.onPrimaryContainer, c.primaryContainer, 'on primary container'],
     [c.onSecondaryContainer, c.secondaryContainer, 'on secondary container'],
     [c.onTertiaryContainer, c.tertiaryContainer, 'on tertiary container'],

@@ -1,13 +1,29 @@
 /** An opaque colour as its red, green and blue channels, 0 to 255. */
 export type Rgb = readonly [number, number, number];
 
-/** `#RRGGBB`, `rgb(r, g, b)` or `rgba(r, g, b, a)` (the alpha is dropped) as channels. */
+/**
+ * `#RRGGBB`, `rgb(…)`, `rgba(…)` or `color(srgb r g b)` (as browsers give a `color-mix` in sRGB) as channels; the
+ * alpha is dropped (see `colorAlpha`).
+ */
 export function parseColor(color: string): Rgb {
-  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color.trim());
+  const text = color.trim();
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
   if (hex) return [parseInt(hex[1]!, 16), parseInt(hex[2]!, 16), parseInt(hex[3]!, 16)];
-  const rgb = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/i.exec(color.trim());
+  const rgb = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/i.exec(text);
   if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  const srgb = /^color\(srgb\s+([\d.e-]+)\s+([\d.e-]+)\s+([\d.e-]+)/i.exec(text);
+  if (srgb) return [Number(srgb[1]) * 255, Number(srgb[2]) * 255, Number(srgb[3]) * 255];
   throw new Error(`Not a colour: ${color}`);
+}
+
+/** The alpha of a colour in any of the forms `parseColor` reads, 1 when it has none. */
+export function colorAlpha(color: string): number {
+  const text = color.trim();
+  const rgba = /^rgba\([^)]*[,/]\s*([\d.]+)\s*\)$/i.exec(text);
+  if (rgba) return Number(rgba[1]);
+  const srgb = /^color\(srgb[^/)]*\/\s*([\d.]+)\s*\)$/i.exec(text);
+  if (srgb) return Number(srgb[1]);
+  return 1;
 }
 
 /** The colour `over` at `alpha` (0–1) laid on the opaque `under`. */
