@@ -2,7 +2,11 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onCall } from 'firebase-functions/v2/https';
+import { AdminDocumentStore } from './admin-document-store.js';
+import { FirestoreAttemptLog } from './attempt-log.js';
 import { uploadUrlHandler } from './callable.js';
+import { LINK_LIMITS, linkHandler, lookupHandler } from './sign-in.js';
+import { LOOKUP_LIMITS } from '../../src/services/client-lookup-handler.js';
 
 initializeApp();
 
@@ -29,5 +33,26 @@ export const createDocumentUploadUrl = onCall(
       const authUid: unknown = record.get('authUid');
       return record.exists && typeof authUid === 'string' && authUid !== '' ? authUid : null;
     },
+  })),
+);
+
+/**
+ * Finds the client for an ID number and policy number before phone verification, answering only what the sign-in
+ * flow needs; the security rules let no one read client records before that.
+ */
+export const lookupClientForSignIn = onCall(
+  { timeoutSeconds: 30 },
+  lookupHandler(() => ({
+    store: new AdminDocumentStore(getFirestore()),
+    attempts: new FirestoreAttemptLog(getFirestore(), LOOKUP_LIMITS.windowMs),
+  })),
+);
+
+/** Links the phone-verified caller to the client with that ID number when the phone on record is the caller's. */
+export const linkClientByIdNumber = onCall(
+  { timeoutSeconds: 30 },
+  linkHandler(() => ({
+    store: new AdminDocumentStore(getFirestore()),
+    attempts: new FirestoreAttemptLog(getFirestore(), LINK_LIMITS.windowMs),
   })),
 );
