@@ -45,7 +45,8 @@ import { WebConnectivity } from '../platform/connectivity/web-connectivity';
 import type { FilePickerPort } from '../platform/file-picker';
 import { CapacitorFilePicker } from '../platform/file-picker/capacitor-file-picker';
 import { WebFilePicker } from '../platform/file-picker/web-file-picker';
-import { NoServiceWorker, type ServiceWorkerPort } from '../platform/service-worker';
+import type { ServiceWorkerPort } from '../platform/service-worker';
+import { NoServiceWorker } from '../platform/service-worker/no-service-worker';
 import { WorkboxServiceWorker } from '../platform/service-worker/workbox-service-worker';
 
 // Every choice between the phone's plugin and the browser's own facility is made here, once, at start-up.

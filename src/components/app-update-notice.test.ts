@@ -1,4 +1,4 @@
-import { MemoryServiceWorker } from '../platform/service-worker';
+import { MemoryServiceWorker } from '../platform/service-worker/memory-service-worker';
 import { FakeOverlays } from '../test-support/fake-overlays';
 import { offerUpdates, UPDATE_ACTION_LABEL, UPDATE_READY_TEXT } from './app-update-notice';
 

@@ -2,8 +2,6 @@ import { defaultInstance } from '../default-instance';
 import type { ServiceWorkerPort } from './types';
 
 export type { ServiceWorkerPort } from './types';
-export { MemoryServiceWorker } from './memory-service-worker';
-export { NoServiceWorker } from './no-service-worker';
 
 const slot = defaultInstance<ServiceWorkerPort>('service worker', 'installServiceWorker');
 

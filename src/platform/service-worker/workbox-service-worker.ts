@@ -24,10 +24,10 @@ export class WorkboxServiceWorker implements ServiceWorkerPort {
     this.reload = options.reload ?? (() => window.location.reload());
     this.workbox = new Workbox(options.url, { scope: '/' });
     this.workbox.addEventListener('waiting', () => this.ready.next(true));
-    // A page of the old version, asked to switch, reloads once the new one controls it; the first install
-    // takes the page too, and that must not reload it.
-    this.workbox.addEventListener('controlling', (event) => {
-      if (event.isUpdate && this.applying) this.reload();
+    // A page asked to switch reloads once the new version controls it. Only then: the first install also takes
+    // the open page, and that must not reload it.
+    this.workbox.addEventListener('controlling', () => {
+      if (this.applying) this.reload();
     });
     this.registered = this.workbox.register().then(
       (registration) => registration ?? null,
