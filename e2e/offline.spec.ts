@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { seedClientWithPolicies } from './support/home-data';
 import { commandBar, tabTitle } from './support/home-screen';
+import { checkAccessibility, expectAccessible, settle } from './support/axe';
 import { builtApp, startOwnSandbox, type OwnSandbox } from './support/own-sandbox';
 import { localNoon, patchDoc, wireTimestamp } from './support/sandbox-docs';
 import { expectSignedIn, firstSignIn, type TestClient } from './support/sign-in';
@@ -239,3 +240,32 @@ test('a new deployment is offered with "A new version is ready" and taken on Rel
     rmSync(app, { recursive: true, force: true });
   }
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the offline banner and the needs-the-network message pass axe in the ${theme} theme`, async ({
+    page,
+    playwright,
+  }) => {
+    test.setTimeout(90_000);
+    await page.emulateMedia({ colorScheme: theme });
+    sandbox = await startOwnSandbox(playwright);
+    const client = await seedClientWithPolicies(sandbox.api, 'Ayanda', {
+      policies: [{ id: 'p1', status: 'Active', premium: 150, nextDueDate: localNoon(10) }],
+    });
+    await page.goto(sandbox.url);
+    await firstSignIn(page, sandbox.api, client, PIN);
+    await expectSignedIn(page, client);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+
+    await sandbox.stop();
+    await expect(page.getByText(BANNER)).toBeVisible({ timeout: 15_000 });
+    await settle(page);
+    expectAccessible(await checkAccessibility(page), `Home with the offline banner (${theme})`);
+
+    await openTab(page, 'Payments', 'Payments');
+    await page.getByRole('button', { name: 'Pay now' }).click();
+    await expect(page.getByText('You are offline. Paying needs the network.')).toBeVisible();
+    await settle(page);
+    expectAccessible(await checkAccessibility(page), `Payments saying it needs the network (${theme})`);
+  });
+}
