@@ -36,6 +36,12 @@ describe('the app error log', () => {
     expect(logged).toContain('[app error] (fatal) Error: boom');
   });
 
+  it('logs a message that is not text as JSON, also a map with a toString key', async () => {
+    const posted = await report({ message: { toString: 'x' } });
+    expect(posted.status).toBe(200);
+    expect(logged).toContain('[app error] {"toString":"x"}');
+  });
+
   it('keeps only the last 200', async () => {
     for (let i = 0; i < 201; i++) await report({ message: `error ${i}` });
 

@@ -20,7 +20,9 @@ export const appErrorLogFeature: SandboxFeatureFactory = ({ log }) => {
           records.push(record);
           if (records.length > MAX_RECORDS) records.shift();
           const { message, fatal } = (record ?? {}) as { message?: unknown; fatal?: unknown };
-          log(`[app error]${fatal === true ? ' (fatal)' : ''} ${String(message)}`);
+          // A posted message may be any JSON value, also a map with a `toString` key that `String()` would choke on.
+          const text = typeof message === 'string' ? message : JSON.stringify(message ?? null);
+          log(`[app error]${fatal === true ? ' (fatal)' : ''} ${text}`);
           sendJson(res, 200, { ok: true });
         },
       },

@@ -6,14 +6,15 @@ import { parseArgs } from 'node:util';
 import { demoSignInDetails } from './demo-data';
 import { startSandboxServer } from './server';
 
-const USAGE = `Usage: tsx sandbox/main.ts [--port <n>] [--data <dir>] [--fresh] [--dev] [--no-app] [--no-seed]
+const USAGE = `Usage: tsx sandbox/main.ts [--port <n>] [--data <dir>] [--fresh] [--dev] [--no-app] [--no-seed] [--allow-host <name>]
   --port     port on 127.0.0.1 (default: $SANDBOX_PORT or 4400; 0 picks a free one)
   --data     folder for the durable state (default: .sandbox/data)
   --fresh    wipe the data first
   --dev      serve the app through Vite's dev server instead of dist/
   --no-app   serve the sandbox endpoints only
   --no-seed  do not load the demo data into an empty database
-  --static   the built app to serve (default: $MIVO_DIST_DIR or dist/)`;
+  --static   the built app to serve (default: $MIVO_DIST_DIR or dist/)
+  --allow-host <name>  also answer requests for this host name, e.g. 10.0.2.2 for an Android emulator (repeatable)`;
 
 function fail(message: string): never {
   console.error(message);
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
         'no-app': { type: 'boolean' },
         'no-seed': { type: 'boolean' },
         static: { type: 'string' },
+        'allow-host': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -88,6 +90,7 @@ async function main(): Promise<void> {
     dataDir: values.data ?? '.sandbox/data',
     fresh: values.fresh === true,
     seed: values['no-seed'] !== true,
+    allowedHosts: values['allow-host'] ?? [],
     dev: serveApp && dev,
     ...(serveApp && !dev ? { staticDir: distDir } : {}),
     log: (line) => console.log(line),
