@@ -10,6 +10,7 @@ export default defineConfig({
       'sandbox/**/*.test.ts',
       'functions/src/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'rules/**/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['src/test-support/setup.ts'],

@@ -1,0 +1,728 @@
+import { readFileSync } from 'node:fs';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, terminate, waitForPendingWrites } from 'firebase/firestore';
+import type { Observable } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentPrecheckResult } from '../src/models/document-precheck-result';
+import { MemoryAuth, type AuthUser } from '../src/platform/auth';
+import { FieldValue, StoreError, Timestamp, type DocumentData } from '../src/platform/document-store';
+import {
+  createFirebaseFirestore,
+  FirebaseDocumentStore,
+} from '../src/platform/document-store/firebase-document-store';
+import {
+  firestoreEmulatorAvailable,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../src/platform/document-store/firestore-emulator';
+import { MemoryObjectStorage } from '../src/platform/object-storage';
+import { MemoryPreferenceStore } from '../src/platform/preferences/memory-preference-store';
+import { AppointmentBookingService } from '../src/services/appointment-booking-service';
+import { DeviceRegistryService } from '../src/services/device-registry-service';
+import { DocumentUploadService } from '../src/services/document-upload-service';
+import { FirestoreNotificationRepository } from '../src/services/firestore-notification-repository';
+import { FirestorePolicyRepository } from '../src/services/firestore-policy-repository';
+import { CLIENT_ID_KEY, IdPolicyAuthService } from '../src/services/id-policy-auth-service';
+import { LocalCacheService } from '../src/services/local-cache-service';
+import { PolicyTimelineService } from '../src/services/policy-timeline-service';
+import { RequestCenterService } from '../src/services/request-center-service';
+import { StorageService } from '../src/services/storage-service';
+
+const PROJECT = 'demo-mivo-rules';
+const PIN_1234_HASH = '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
+
+interface Who {
+  readonly name: string;
+  readonly user: AuthUser | null;
+}
+
+const ANN: Who = { name: 'the linked user', user: { uid: 'uid-ann', phoneNumber: '+27821111111' } };
+const BEN: Who = {
+  name: 'a linked user reaching another client',
+  user: { uid: 'uid-ben', phoneNumber: '+27822222222' },
+};
+const STRANGER: Who = { name: 'a stranger', user: { uid: 'uid-stranger', phoneNumber: '+27823333333' } };
+const SIGNED_OUT: Who = { name: 'a signed-out caller', user: null };
+const OTHERS = [BEN, STRANGER, SIGNED_OUT];
+
+const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+
+/** Ann's client record with what every Part reads, and Ben's beside it. */
+const SEED: Record<string, DocumentData> = {
+  'clients/c-ann': {
+    id_number: '8001015009087',
+    first_name: 'Ann',
+    last_name: 'Dube',
+    phone: '0821111111',
+    authUid: 'uid-ann',
+    businessId: 'b-1',
+    documentInsights: { readiness: 0.5 },
+    updatedAt: at('2025-01-01T00:00:00Z'),
+  },
+  'clients/c-ann/policies/p1': {
+    policyNumber: 'PN-1',
+    status: 'active',
+    premium: 150,
+    productName: 'Family',
+  },
+  'clients/c-ann/policies/p1/statusHistory/s1': { status: 'active', changedAt: at('2025-01-02T00:00:00Z') },
+  'clients/c-ann/policies/p1/endorsements/e1': {
+    description: 'Added a child',
+    createdAt: at('2025-02-01T00:00:00Z'),
+  },
+  'clients/c-ann/policies/p1/premiumHistory/h1': { amount: 150, effectiveDate: at('2025-03-01T00:00:00Z') },
+  'clients/c-ann/payments/pay1': { amount: 150, date: at('2025-03-05T00:00:00Z'), status: 'completed' },
+  'clients/c-ann/appAccess/meta': { pinHash: PIN_1234_HASH, activeDeviceIds: ['dev-old'] },
+  'clients/c-ann/appAccess/meta/logins/l1': {
+    event: 'login',
+    deviceId: 'dev-old',
+    createdAt: at('2025-01-01T00:00:00Z'),
+  },
+  'clients/c-ann/notifications/n1': {
+    title: 'Welcome',
+    status: 'unread',
+    createdAt: at('2025-01-03T00:00:00Z'),
+  },
+  'clients/c-ann/devices/dev-old': {
+    deviceId: 'dev-old',
+    token: 't-old',
+    platform: 'web',
+    updatedAt: at('2025-01-01T00:00:00Z'),
+  },
+  'clients/c-ben': { id_number: '7001015009081', first_name: 'Ben', authUid: 'uid-ben', businessId: 'b-1' },
+  'clients/c-ben/notifications/n1': {
+    title: 'Hi Ben',
+    status: 'unread',
+    createdAt: at('2025-01-03T00:00:00Z'),
+  },
+  'users/uid-ann': { businessId: 'b-1' },
+  'branches/br-1': { businessId: 'b-1', name: 'Main Street', active: true },
+  'appointments/a-ann': {
+    clientId: 'c-ann',
+    businessId: 'b-1',
+    branchName: 'Main Street',
+    date: at('2025-06-01T00:00:00Z'),
+    time: '09:00',
+    status: 'pending',
+  },
+  'appointments/a-ben': {
+    clientId: 'c-ben',
+    businessId: 'b-1',
+    date: at('2025-06-02T00:00:00Z'),
+    status: 'pending',
+  },
+  'businesses/b-1/supportTickets/t-ann': {
+    subject: 'Claim',
+    status: 'open',
+    createdByUid: 'c-ann',
+    createdAt: at('2025-04-01T00:00:00Z'),
+    updatedAt: at('2025-04-01T00:00:00Z'),
+  },
+  'businesses/b-1/supportTickets/t-ann/messages/m1': {
+    text: 'Hello',
+    createdByUid: 'c-ann',
+    createdAt: at('2025-04-01T00:00:00Z'),
+  },
+  'businesses/b-1/supportTickets/t-ben': {
+    subject: 'Other',
+    status: 'open',
+    createdByUid: 'c-ben',
+    createdAt: at('2025-04-02T00:00:00Z'),
+  },
+  'signInAttempts/k1': { times: [1] },
+};
+
+let emulator: FirestoreEmulator | null = null;
+let env: RulesTestEnvironment;
+let appCount = 0;
+
+interface World {
+  readonly store: FirebaseDocumentStore;
+  readonly auth: MemoryAuth;
+  readonly prefs: MemoryPreferenceStore;
+  readonly backgroundErrors: unknown[];
+  /** Waits until the store has sent every write it holds, and fails with the first refused background write. */
+  settled(): Promise<void>;
+}
+
+const opened: Array<{ app: FirebaseApp; db: ReturnType<typeof createFirebaseFirestore> }> = [];
+
+/** The app's own store as `who`, against the emulator, with the token Firebase Authentication would give it. */
+function worldOf(who: Who): World {
+  const app = initializeApp({ projectId: PROJECT, apiKey: 'fake' }, `rules-${process.pid}-${appCount++}`);
+  const db = createFirebaseFirestore(app, { persistentCache: false });
+  connectFirestoreEmulator(
+    db,
+    emulator!.host,
+    emulator!.port,
+    who.user
+      ? { mockUserToken: { sub: who.user.uid, phone_number: who.user.phoneNumber ?? undefined } }
+      : undefined,
+  );
+  opened.push({ app, db });
+  const backgroundErrors: unknown[] = [];
+  return {
+    store: new FirebaseDocumentStore(db),
+    auth: new MemoryAuth({ user: who.user }),
+    prefs: new MemoryPreferenceStore(),
+    backgroundErrors,
+    settled: async () => {
+      await waitForPendingWrites(db);
+      if (backgroundErrors.length > 0) throw backgroundErrors[0];
+    },
+  };
+}
+
+/** Resolves once the stream delivers a value `accept` takes; fails on its error or an error event. */
+function seen<T>(stream: Observable<T>, accept: (value: unknown) => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const finish = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => subscription.unsubscribe());
+      outcome();
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error('No such value within 10 s.'))), 10_000);
+    const subscription = stream.subscribe({
+      next: (event) => {
+        const fields = event as { value?: unknown; error?: unknown };
+        if (fields && typeof fields === 'object' && 'error' in fields && !('value' in fields)) {
+          finish(() => reject(fields.error));
+          return;
+        }
+        const value = fields && typeof fields === 'object' && 'value' in fields ? fields.value : event;
+        if (accept(value)) finish(resolve);
+      },
+      error: (error: unknown) => finish(() => reject(error)),
+    });
+  });
+}
+
+const listed = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+async function denied(run: Promise<unknown>): Promise<void> {
+  const failure = await run.then(
+    () => new Error('It was allowed.'),
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(StoreError);
+  expect((failure as StoreError).code).toBe('permission-denied');
+}
+
+function authService(world: World): IdPolicyAuthService {
+  return new IdPolicyAuthService(world.store, {
+    auth: world.auth,
+    preferences: async () => world.prefs,
+    onBackgroundError: (error) => world.backgroundErrors.push(error),
+  });
+}
+
+/** What the app does for the client `c-ann`, through its own services. */
+const APP_OPERATIONS: ReadonlyArray<[string, (world: World) => Promise<void>]> = [
+  [
+    'follows the policies, the payments and the document readiness',
+    async ({ store, prefs }) => {
+      const repository = new FirestorePolicyRepository(store, new LocalCacheService(async () => prefs));
+      await seen(repository.watchPolicies('c-ann'), listed);
+      await seen(repository.watchPayments('c-ann'), listed);
+      await seen(repository.watchDocumentReadiness('c-ann'), (readiness) => readiness === 0.5);
+    },
+  ],
+  [
+    "follows the policy's history",
+    async ({ store }) => {
+      await seen(
+        new PolicyTimelineService(store).watchTimeline('c-ann'),
+        (events) => Array.isArray(events) && events.length === 3,
+      );
+    },
+  ],
+  [
+    'sets a PIN, signs in with it and signs out, with their records',
+    async (world) => {
+      await world.prefs.setString(CLIENT_ID_KEY, 'c-ann');
+      const service = authService(world);
+      await service.setPin('5678');
+      await service.verifyPin('5678');
+      await service.signOut();
+      expect(await service.hasSavedClient()).toBe(true);
+      await world.settled();
+    },
+  ],
+  [
+    'reads the inbox and marks notifications read',
+    async ({ store }) => {
+      const inbox = new FirestoreNotificationRepository(store);
+      await seen(inbox.watchNotifications('c-ann'), listed);
+      await seen(inbox.watchUnreadCount('c-ann'), (count) => count === 1);
+      await inbox.markRead('c-ann', 'n1');
+      await inbox.markAllRead('c-ann');
+    },
+  ],
+  [
+    "registers this phone's token and revokes another device",
+    async ({ store, prefs }) => {
+      const devices = new DeviceRegistryService({ firestore: store, preferences: async () => prefs });
+      await devices.registerToken('c-ann', 'web', 'token-1');
+      await seen(devices.watchDevices('c-ann'), (list) => Array.isArray(list) && list.length === 2);
+      await devices.revokeDevice('c-ann', 'dev-old');
+      await devices.registerToken('c-ann', 'web', 'token-2');
+    },
+  ],
+  [
+    "records an uploaded document's address and verdict",
+    async ({ store, prefs }) => {
+      const upload = new DocumentUploadService({
+        store,
+        storage: StorageService.fromConfig(() => new MemoryObjectStorage({ fileBucket: true })),
+        preferences: async () => prefs,
+      });
+      const verdict = new DocumentPrecheckResult({
+        decision: 'accepted',
+        blurScore: 120,
+        idMismatch: false,
+        expiryDetected: false,
+        expired: false,
+        messages: [],
+      });
+      await upload._uploadNow(new Uint8Array([1, 2, 3]), 'c-ann', 'idFrontUrl', 'id.jpg', verdict);
+    },
+  ],
+  [
+    'raises a support request, follows its thread and writes in it',
+    async ({ store }) => {
+      const center = new RequestCenterService({ firestore: store });
+      await center.submitRequest({
+        category: 'claims',
+        clientId: 'c-ann',
+        contactMethod: 'phone',
+        contactValue: '0821111111',
+        description: 'Please call me.',
+        displayName: 'Ann Dube',
+        priority: 'high',
+        subject: 'A claim',
+      });
+      await seen(center.watchRequests('c-ann'), (list) => Array.isArray(list) && list.length === 2);
+      await center.sendMessage({
+        clientId: 'c-ann',
+        displayName: 'Ann Dube',
+        text: 'Any news?',
+        requestId: 't-ann',
+      });
+      await seen(center.watchMessages('c-ann', 't-ann'), (list) => Array.isArray(list) && list.length === 2);
+    },
+  ],
+  [
+    'loads branches and appointments, books one and cancels one',
+    async ({ store, auth }) => {
+      const booking = new AppointmentBookingService({ firestore: store, auth });
+      const load = await booking.load('c-ann');
+      expect(load.branches).toHaveLength(1);
+      expect(load.appointments.map((a) => a.docId)).toEqual(['a-ann']);
+      await booking.book({
+        clientId: 'c-ann',
+        signedInName: 'Ann',
+        businessId: load.businessId,
+        branch: load.branches[0]!,
+        date: new Date(2025, 6, 1),
+        time: '10:00',
+        type: 'claim',
+        notes: ' Bring ID ',
+      });
+      await booking.cancel(load.appointments[0]!);
+    },
+  ],
+];
+
+/** Writes to Ann's data that another caller might try directly, each as the app makes it. */
+const DIRECT_WRITES: ReadonlyArray<[string, (world: World) => Promise<unknown>]> = [
+  [
+    'the PIN hash',
+    ({ store }) =>
+      store.doc('clients/c-ann/appAccess/meta').set(
+        {
+          pinHash: PIN_1234_HASH,
+          pinUpdatedAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      ),
+  ],
+  [
+    'a login record',
+    ({ store }) =>
+      store
+        .collection('clients/c-ann/appAccess/meta/logins')
+        .add({ event: 'login', deviceId: 'd', createdAt: FieldValue.serverTimestamp() }),
+  ],
+  [
+    'a document address',
+    ({ store }) =>
+      store.doc('clients/c-ann').update({
+        'documents.idFrontUrl': 'https://x/y.jpg',
+        'documentChecks.idFrontUrl': { decision: 'accepted', checkedAt: FieldValue.serverTimestamp() },
+        documentsUpdatedAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
+      }),
+  ],
+  [
+    'a read mark',
+    ({ store }) =>
+      store
+        .doc('clients/c-ann/notifications/n1')
+        .set(
+          { status: 'read', readAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
+          { merge: true },
+        ),
+  ],
+  [
+    'a device token',
+    ({ store }) =>
+      store.doc('clients/c-ann/devices/dev-x').set(
+        {
+          deviceId: 'dev-x',
+          token: 't',
+          platform: 'web',
+          updatedAt: FieldValue.serverTimestamp(),
+          lastSeenAt: FieldValue.serverTimestamp(),
+          isRevoked: false,
+        },
+        { merge: true },
+      ),
+  ],
+  [
+    'a cancellation',
+    ({ store }) =>
+      store
+        .doc('appointments/a-ann')
+        .update({ status: 'cancelled', updatedAt: FieldValue.serverTimestamp() }),
+  ],
+  [
+    "a ticket's updatedAt",
+    ({ store }) =>
+      store
+        .doc('businesses/b-1/supportTickets/t-ann')
+        .set({ updatedAt: FieldValue.serverTimestamp() }, { merge: true }),
+  ],
+  [
+    'a message in the thread',
+    ({ store }) =>
+      store.collection('businesses/b-1/supportTickets/t-ann/messages').add({
+        text: 'hi',
+        createdAt: FieldValue.serverTimestamp(),
+        createdByUid: 'c-ann',
+        createdBy: 'Ann',
+        createdByName: 'Ann',
+        createdByRole: 'client',
+        senderType: 'requester',
+      }),
+  ],
+];
+
+/** What no one may read signed out, nor anyone but Ann: every collection the app reads. */
+const READS: ReadonlyArray<[string, (world: World) => Promise<unknown>]> = [
+  ['the client record', ({ store }) => store.doc('clients/c-ann').get({ source: 'server' })],
+  [
+    'the client found by authUid',
+    ({ store }) =>
+      store.collection('clients').where('authUid', '==', 'uid-ann').limit(1).get({ source: 'server' }),
+  ],
+  ['the policies', ({ store }) => store.collection('clients/c-ann/policies').get({ source: 'server' })],
+  [
+    'the status history',
+    ({ store }) => store.collection('clients/c-ann/policies/p1/statusHistory').get({ source: 'server' }),
+  ],
+  [
+    'the payments',
+    ({ store }) =>
+      store.collection('clients/c-ann/payments').orderBy('date', 'desc').get({ source: 'server' }),
+  ],
+  ['the access document', ({ store }) => store.doc('clients/c-ann/appAccess/meta').get({ source: 'server' })],
+  [
+    'the notifications',
+    ({ store }) => store.collection('clients/c-ann/notifications').get({ source: 'server' }),
+  ],
+  ['the devices', ({ store }) => store.collection('clients/c-ann/devices').get({ source: 'server' })],
+  ['the user document', ({ store }) => store.doc('users/uid-ann').get({ source: 'server' })],
+  [
+    'the appointments',
+    ({ store }) =>
+      store
+        .collection('appointments')
+        .where('clientId', '==', 'c-ann')
+        .orderBy('date', 'desc')
+        .get({ source: 'server' }),
+  ],
+  [
+    'the tickets',
+    ({ store }) =>
+      store
+        .collection('businesses/b-1/supportTickets')
+        .where('createdByUid', '==', 'c-ann')
+        .orderBy('createdAt', 'desc')
+        .get({ source: 'server' }),
+  ],
+  ['a ticket', ({ store }) => store.doc('businesses/b-1/supportTickets/t-ann').get({ source: 'server' })],
+  [
+    'the messages',
+    ({ store }) =>
+      store
+        .collection('businesses/b-1/supportTickets/t-ann/messages')
+        .orderBy('createdAt', 'asc')
+        .get({ source: 'server' }),
+  ],
+];
+
+function describeRules(): void {
+  describe('firestore.rules on the Firestore emulator', () => {
+    beforeEach(async () => {
+      await env.clearFirestore();
+      await env.withSecurityRulesDisabled(async (context) => {
+        const store = new FirebaseDocumentStore(context.firestore() as never);
+        const batch = store.batch();
+        for (const [path, data] of Object.entries(SEED)) batch.set(store.doc(path), data);
+        await batch.commit();
+      });
+    });
+
+    afterEach(async () => {
+      for (const { app, db } of opened.splice(0)) {
+        await terminate(db);
+        await deleteApp(app);
+      }
+    });
+
+    describe.each(APP_OPERATIONS)('the app %s', (_name, run) => {
+      it('as the linked user', async () => {
+        await run(worldOf(ANN));
+      });
+
+      it.each(OTHERS)('and is refused to $name', async (who) => {
+        const world = worldOf(who);
+        await denied(run(world).then(() => world.settled()));
+      });
+    });
+
+    describe.each(DIRECT_WRITES)('a direct write of %s', (_name, write) => {
+      it('is allowed to the linked user', async () => {
+        await write(worldOf(ANN));
+      });
+
+      it.each(OTHERS)('is refused to $name', async (who) => {
+        await denied(write(worldOf(who)));
+      });
+    });
+
+    describe.each(READS)('reading %s', (_name, read) => {
+      it('is allowed to the linked user', async () => {
+        await read(worldOf(ANN));
+      });
+
+      it.each(OTHERS)('is refused to $name', async (who) => {
+        await denied(read(worldOf(who)));
+      });
+    });
+
+    it('lets a signed-in phone read branches, and no one signed out', async () => {
+      await worldOf(STRANGER)
+        .store.collection('branches')
+        .where('businessId', '==', 'b-1')
+        .get({ source: 'server' });
+      await denied(worldOf(SIGNED_OUT).store.collection('branches').get({ source: 'server' }));
+    });
+
+    it('reads a missing client record as missing, so a uid resolves through the query', async () => {
+      const { store } = worldOf(ANN);
+      expect((await store.doc('clients/uid-ann').get({ source: 'server' })).exists).toBe(false);
+      await denied(worldOf(SIGNED_OUT).store.doc('clients/nobody').get({ source: 'server' }));
+    });
+
+    it("gives another client's data to no one, Ann included", async () => {
+      const { store } = worldOf(ANN);
+      await denied(store.doc('clients/c-ben').get({ source: 'server' }));
+      await denied(store.collection('clients/c-ben/notifications').get({ source: 'server' }));
+      await denied(
+        store.collection('appointments').where('clientId', '==', 'c-ben').get({ source: 'server' }),
+      );
+      await denied(store.doc('appointments/a-ben').get({ source: 'server' }));
+      await denied(store.doc('businesses/b-1/supportTickets/t-ben').get({ source: 'server' }));
+      await denied(store.collection('clients').limit(10).get({ source: 'server' }));
+      await denied(store.collection('appointments').limit(10).get({ source: 'server' }));
+      await denied(store.doc('users/uid-ben').get({ source: 'server' }));
+      await denied(store.collection('signInAttempts').get({ source: 'server' }));
+      await denied(store.collection('clients/c-ann/appAccess/meta/logins').get({ source: 'server' }));
+    });
+
+    it.each<[string, (world: World) => Promise<unknown>]>([
+      [
+        'link herself by writing authUid',
+        ({ store }) => store.doc('clients/c-ann').update({ authUid: 'uid-x' }),
+      ],
+      [
+        'change her name',
+        ({ store }) =>
+          store.doc('clients/c-ann').update({ first_name: 'Eve', updatedAt: FieldValue.serverTimestamp() }),
+      ],
+      [
+        'record a document of a type the app does not know',
+        ({ store }) =>
+          store.doc('clients/c-ann').update({
+            'documents.other': 'x',
+            documentsUpdatedAt: FieldValue.serverTimestamp(),
+            updatedAt: FieldValue.serverTimestamp(),
+          }),
+      ],
+      [
+        'store a PIN hash that is not one',
+        ({ store }) =>
+          store
+            .doc('clients/c-ann/appAccess/meta')
+            .set({ pinHash: '1234', updatedAt: FieldValue.serverTimestamp() }, { merge: true }),
+      ],
+      [
+        'back-date a login',
+        ({ store }) =>
+          store
+            .collection('clients/c-ann/appAccess/meta/logins')
+            .add({ event: 'login', deviceId: 'd', createdAt: Timestamp.fromMillis(0) }),
+      ],
+      [
+        'rewrite a notification',
+        ({ store }) =>
+          store
+            .doc('clients/c-ann/notifications/n1')
+            .update({ title: 'Pay now', updatedAt: FieldValue.serverTimestamp() }),
+      ],
+      ['write a payment', ({ store }) => store.collection('clients/c-ann/payments').add({ amount: 1 })],
+      ['write a policy', ({ store }) => store.doc('clients/c-ann/policies/p1').update({ premium: 1 })],
+      [
+        'confirm her own appointment',
+        ({ store }) =>
+          store
+            .doc('appointments/a-ann')
+            .update({ status: 'confirmed', updatedAt: FieldValue.serverTimestamp() }),
+      ],
+      [
+        'book for another client',
+        ({ store }) =>
+          store.collection('appointments').add({
+            clientId: 'c-ben',
+            clientName: 'Ben',
+            businessId: 'b-1',
+            branchId: 'br-1',
+            branchName: 'Main Street',
+            date: Timestamp.fromMillis(0),
+            time: '09:00',
+            type: 'claim',
+            notes: '',
+            status: 'pending',
+            authUid: 'uid-ann',
+            createdAt: FieldValue.serverTimestamp(),
+            updatedAt: FieldValue.serverTimestamp(),
+          }),
+      ],
+      [
+        'close her ticket',
+        ({ store }) => store.doc('businesses/b-1/supportTickets/t-ann').update({ status: 'closed' }),
+      ],
+      [
+        'raise a ticket with another business',
+        ({ store }) =>
+          store.collection('businesses/b-2/supportTickets').add({
+            subject: 's',
+            description: 'd',
+            category: 'c',
+            severity: 'normal',
+            priority: 'normal',
+            status: 'open',
+            contactMethod: 'phone',
+            contactValue: 'x',
+            contactEmail: null,
+            contactPhone: null,
+            createdAt: FieldValue.serverTimestamp(),
+            updatedAt: FieldValue.serverTimestamp(),
+            createdBy: 'Ann',
+            createdByUid: 'c-ann',
+            branch: '',
+            role: 'client',
+            route: 'client_app_request_center',
+            source: 'client_app',
+            automation: { tags: [], matchedKeywords: [] },
+          }),
+      ],
+      [
+        'write as the back office in her thread',
+        ({ store }) =>
+          store.collection('businesses/b-1/supportTickets/t-ann/messages').add({
+            text: 'Paid out',
+            createdAt: FieldValue.serverTimestamp(),
+            createdByUid: 'c-ann',
+            createdBy: 'Tarnel',
+            createdByName: 'Tarnel',
+            createdByRole: 'agent',
+            senderType: 'agent',
+          }),
+      ],
+      ['write a branch', ({ store }) => store.doc('branches/br-1').update({ name: 'Mine' })],
+      ['write her user document', ({ store }) => store.doc('users/uid-ann').set({ businessId: 'b-2' })],
+      ['delete her access document', ({ store }) => store.doc('clients/c-ann/appAccess/meta').delete()],
+    ])('refuses the linked user to %s', async (_case, write) => {
+      await denied(write(worldOf(ANN)));
+    });
+  });
+
+  it('storage.rules compile (their conditions need the Storage emulator, which does not run here)', async () => {
+    const checked = await initializeTestEnvironment({
+      projectId: `${PROJECT}-storage-syntax`,
+      firestore: { host: emulator!.host, port: emulator!.port, rules: readFileSync('storage.rules', 'utf8') },
+    });
+    await checked.cleanup();
+    await expect(
+      initializeTestEnvironment({
+        projectId: `${PROJECT}-broken`,
+        firestore: {
+          host: emulator!.host,
+          port: emulator!.port,
+          rules: 'rules_version = "2"; service x { allow get get; }',
+        },
+      }),
+    ).rejects.toThrow(/Error compiling rules/);
+  });
+}
+
+if (firestoreEmulatorAvailable()) {
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator();
+    env = await initializeTestEnvironment({
+      projectId: PROJECT,
+      firestore: {
+        host: emulator!.host,
+        port: emulator!.port,
+        rules: readFileSync('firestore.rules', 'utf8'),
+      },
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await env?.cleanup();
+    await emulator?.stop();
+    emulator = null;
+  });
+
+  describeRules();
+} else {
+  console.warn(
+    [
+      '',
+      '='.repeat(88),
+      '  Firestore emulator not found: the security rules tests are SKIPPED',
+      '  (needs java and the gcloud component cloud-firestore-emulator, or FIRESTORE_EMULATOR_JAR)',
+      '='.repeat(88),
+      '',
+    ].join('\n'),
+  );
+  describe.skip('Firestore emulator not found', describeRules);
+}
