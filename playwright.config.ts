@@ -36,5 +36,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
+    // The suite signs the same demo clients in many times within ten minutes.
+    env: { SANDBOX_SMS_CODES_PER_WINDOW: '200' },
   },
 });

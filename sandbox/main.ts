@@ -47,6 +47,14 @@ function parsePort(text: string): number {
   return Number(text);
 }
 
+/** `SANDBOX_SMS_CODES_PER_WINDOW` raises the SMS codes one number may get per 10 minutes (browser test runs). */
+function smsLimit(): { smsCodesPerWindow?: number } {
+  const text = process.env.SANDBOX_SMS_CODES_PER_WINDOW;
+  if (text === undefined || text === '') return {};
+  if (!/^\d+$/.test(text) || Number(text) < 1) fail(`Invalid SANDBOX_SMS_CODES_PER_WINDOW "${text}".`);
+  return { smsCodesPerWindow: Number(text) };
+}
+
 async function main(): Promise<void> {
   let values;
   try {
@@ -91,6 +99,7 @@ async function main(): Promise<void> {
     fresh: values.fresh === true,
     seed: values['no-seed'] !== true,
     allowedHosts: values['allow-host'] ?? [],
+    ...smsLimit(),
     dev: serveApp && dev,
     ...(serveApp && !dev ? { staticDir: distDir } : {}),
     log: (line) => console.log(line),

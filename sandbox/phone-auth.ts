@@ -55,6 +55,7 @@ export class SandboxPhoneAuth {
     file: string,
     private readonly log: (line: string) => void,
     private readonly now: () => number = Date.now,
+    private readonly maxCodesPerWindow: number = MAX_CODES_PER_WINDOW,
   ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -83,7 +84,7 @@ export class SandboxPhoneAuth {
     const recent = [...this.codes.values()].filter(
       (c) => c.phoneNumber === phoneNumber && now - c.sentAt < CODE_WINDOW_MS,
     );
-    if (recent.length >= MAX_CODES_PER_WINDOW) {
+    if (recent.length >= this.maxCodesPerWindow) {
       throw new HttpError(
         429,
         'auth/too-many-requests',
@@ -245,10 +246,10 @@ export function phoneAuthRoutes(auth: SandboxPhoneAuth): SandboxRoute[] {
 const AUTH_FILE = 'auth.sqlite3';
 
 /** Phone sign-in: its sessions database, the app's auth endpoints and the back office's view of sent codes. */
-export function phoneAuthFeature({
-  dataDir,
-  log,
-}: SandboxCoreContext): SandboxFeature & { readonly auth: SandboxPhoneAuth } {
-  const auth = new SandboxPhoneAuth(path.join(dataDir, AUTH_FILE), log);
+export function phoneAuthFeature(
+  { dataDir, log }: SandboxCoreContext,
+  { maxCodesPerWindow = MAX_CODES_PER_WINDOW }: { maxCodesPerWindow?: number } = {},
+): SandboxFeature & { readonly auth: SandboxPhoneAuth } {
+  const auth = new SandboxPhoneAuth(path.join(dataDir, AUTH_FILE), log, Date.now, maxCodesPerWindow);
   return { name: 'phone auth', auth, routes: phoneAuthRoutes(auth), close: () => auth.close() };
 }

@@ -64,6 +64,8 @@ export interface SandboxServerOptions {
    * other Host header is refused, so a page on a rebound DNS name cannot reach the sandbox.
    */
   readonly allowedHosts?: readonly string[];
+  /** SMS codes one number may be sent per 10 minutes; 5 by default (browser test runs sign in more often). */
+  readonly smsCodesPerWindow?: number;
   /** A connection that has not sent its request headers by then is dropped; 10 s by default. */
   readonly headersTimeoutMs?: number;
 }
@@ -250,7 +252,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       features.push(feature);
       return feature;
     };
-    const phone = add(phoneAuthFeature(core));
+    const phone = add(phoneAuthFeature(core, { maxCodesPerWindow: options.smsCodesPerWindow }));
     // A demo record linked through `users/{authUid}` keeps that uid when its client signs in and is linked again.
     if (seeding) for (const { phone: number, uid } of DEMO_PHONE_UIDS) phone.auth.reserveUid(number, uid);
     const push = add(pushFeature(core));
