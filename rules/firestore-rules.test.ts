@@ -21,7 +21,10 @@ import { MemoryPreferenceStore } from '../src/platform/preferences/memory-prefer
 import { AppointmentBookingService } from '../src/services/appointment-booking-service';
 import { DeviceRegistryService } from '../src/services/device-registry-service';
 import { DocumentUploadService } from '../src/services/document-upload-service';
-import { FirestoreNotificationRepository } from '../src/services/firestore-notification-repository';
+import {
+  FirestoreNotificationRepository,
+  MARK_ALL_BATCH_SIZE,
+} from '../src/services/firestore-notification-repository';
 import { FirestorePolicyRepository } from '../src/services/firestore-policy-repository';
 import { CLIENT_ID_KEY, IdPolicyAuthService } from '../src/services/id-policy-auth-service';
 import { LocalCacheService } from '../src/services/local-cache-service';
@@ -524,6 +527,20 @@ function describeRules(): void {
       it.each(OTHERS)('is refused to $name', async (who) => {
         await denied(read(worldOf(who)));
       });
+    });
+
+    it('marks more than a full batch of notifications read, each batch passing the rules', async () => {
+      await env.withSecurityRulesDisabled(async (context) => {
+        const store = new FirebaseDocumentStore(context.firestore() as never);
+        const batch = store.batch();
+        for (let i = 0; i < MARK_ALL_BATCH_SIZE + 20; i++) {
+          batch.set(store.doc(`clients/c-ann/notifications/bulk-${i}`), { title: `N${i}`, status: 'unread' });
+        }
+        await batch.commit();
+      });
+      const inbox = new FirestoreNotificationRepository(worldOf(ANN).store);
+      await inbox.markAllRead('c-ann');
+      await seen(inbox.watchUnreadCount('c-ann'), (count) => count === 0);
     });
 
     it('lets a signed-in phone read branches, and no one signed out', async () => {
