@@ -128,8 +128,8 @@ describe('lookupClientForSignIn over HTTP', () => {
     expect(other.status).toBe(200);
   });
 
-  it('stops a caller after twenty refusals, whatever it asks next', async () => {
-    for (let i = 0; i < 20; i++) {
+  it('stops a caller after fifty refusals, whatever it asks next', async () => {
+    for (let i = 0; i < 50; i++) {
       const answer = await post(LOOKUP, {
         data: { idNumber: `90010150000${String(i).padStart(2, '0')}`, policyNumber: 'PN-1' },
       });

@@ -1,7 +1,7 @@
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import { describe, expect, it } from 'vitest';
 import { MemoryDocumentStore, type DocumentData } from '../../src/platform/document-store/index.js';
-import { MemoryLookupAttemptLog } from '../../src/services/client-lookup-handler.js';
+import { LOOKUP_LIMITS, MemoryLookupAttemptLog } from '../../src/services/client-lookup-handler.js';
 import { linkHandler, lookupHandler, NOT_LINKED_MESSAGE } from './sign-in.js';
 
 const ID = '8604120234084';
@@ -93,7 +93,7 @@ describe('lookupClientForSignIn', () => {
     const store = await seeded();
     const attempts = new MemoryLookupAttemptLog();
     const handler = lookupHandler(() => ({ store, attempts }));
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < LOOKUP_LIMITS.perCaller; i++) {
       await handler(
         request({ idNumber: `9001015000${100 + i}`, policyNumber: 'P' }, undefined, '198.51.100.1'),
       ).catch(() => {});

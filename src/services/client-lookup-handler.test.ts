@@ -59,10 +59,11 @@ describe('answerClientLookup limits', () => {
     expect(await ask({ idNumber: ID, policyNumber: 'PN1' })).toBe('found');
   });
 
-  it('refuses a caller after twenty refusals, by address and by signed-in user alike', async () => {
+  it('refuses a caller after fifty refusals, by address and by signed-in user alike', async () => {
     const { store, ask } = setup();
     await store.doc('clients/c1').set({ id_number: ID, policyNumber: 'PN1' });
-    for (let i = 0; i < 20; i++) await ask(unknownId(i), { uid: 'uid-1', address: '10.0.0.1' });
+    for (let i = 0; i < LOOKUP_LIMITS.perCaller; i++)
+      await ask(unknownId(i), { uid: 'uid-1', address: '10.0.0.1' });
     const right = { idNumber: ID, policyNumber: 'PN1' };
     expect(await ask(right, { uid: null, address: '10.0.0.1' })).toBe(TOO_MANY_LOOKUPS_MESSAGE);
     expect(await ask(right, { uid: 'uid-1', address: '10.0.0.2' })).toBe(TOO_MANY_LOOKUPS_MESSAGE);

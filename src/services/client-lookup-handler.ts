@@ -23,10 +23,11 @@ export interface LookupLimits {
 }
 
 /**
- * Five wrong policy numbers for one ID, or twenty refusals from one caller, in 15 minutes. The ID limit caps
- * guessing a known person's policy number from any number of addresses; the caller limit slows trying ID numbers.
+ * Five wrong policy numbers for one ID, or fifty refusals from one caller, in 15 minutes. The ID limit caps
+ * guessing a known person's policy number from any number of addresses; the caller limit slows trying ID numbers
+ * and stays loose, since many phones of a mobile network share one address.
  */
-export const LOOKUP_LIMITS: LookupLimits = { perIdNumber: 5, perCaller: 20, windowMs: 15 * 60_000 };
+export const LOOKUP_LIMITS: LookupLimits = { perIdNumber: 5, perCaller: 50, windowMs: 15 * 60_000 };
 
 /** Refused lookups by key. */
 export interface LookupAttemptLog {
