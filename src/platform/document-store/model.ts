@@ -352,11 +352,28 @@ export function compareValues(a: DocumentValue, b: DocumentValue): number {
   }
 }
 
-/** Type-strict equality, as the store's equality filter applies it. */
+/**
+ * Type-strict equality, as the store's equality filter applies it: what `compareValues` calls equal, decided
+ * without ordering anything (maps are compared key by key, not by their sorted keys).
+ */
 export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
-  if (typeRank(a) !== typeRank(b)) return false;
-  return compareValues(a, b) === 0;
+  if (a === b) return true;
+  if (typeof a === 'number') return typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.compareTo(b) === 0;
+  if (b instanceof Timestamp) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!valuesEqual(a[i]!, b[i]!)) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as DocumentData;
+  const y = b as DocumentData;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) if (!Object.hasOwn(y, key) || !valuesEqual(x[key]!, y[key]!)) return false;
+  return true;
 }
 
 export function dataEqual(a: DocumentData | null, b: DocumentData | null): boolean {

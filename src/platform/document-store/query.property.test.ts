@@ -103,6 +103,27 @@ describe('evaluateQuery', () => {
     );
   });
 
+  it('decides equality as the store order does: equal exactly where the comparison gives 0', () => {
+    const nested = fc.letrec<{ value: DocumentValue }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        value,
+        fc.array(tie('value'), { maxLength: 3 }),
+        fc.dictionary(fc.constantFrom('a', 'b', 'c'), tie('value'), { maxKeys: 3 }),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(nested, nested, (a, b) => {
+        expect(valuesEqual(a, b)).toBe(compareValues(a, b) === 0);
+        expect(valuesEqual(a, a)).toBe(true);
+      }),
+      { numRuns: RUNS },
+    );
+    // Same keys in another order are the same map; a missing key is not an undefined one.
+    expect(valuesEqual({ a: 1, b: [2] }, { b: [2], a: 1 })).toBe(true);
+    expect(valuesEqual({ a: 1 }, { b: 1 })).toBe(false);
+  });
+
   const doc = (id: string, d: DocumentData): StoredDocument => ({ id, path: `c/${id}`, data: d });
   const query = (part: Partial<QueryTarget>): QueryTarget => ({
     collectionPath: 'c',
