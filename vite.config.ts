@@ -60,6 +60,12 @@ export default defineConfig({
     }),
   ],
   // Firestore's SDK is one chunk of its own (~530 kB), loaded only by builds for the firebase backend.
-  build: { outDir: process.env.MIVO_DIST_DIR ?? 'dist', sourcemap: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: process.env.MIVO_DIST_DIR ?? 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 600,
+    // Fonts stay files of their own: inlined as base64 they would weigh down the first style sheet.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
   server: { port: 5173 },
 });

@@ -170,6 +170,8 @@ test('the device sessions screen lists this browser’s registration; Revoke tur
   page,
   request,
 }) => {
+  // A browser registers its push token once notifications are allowed: here, before the app starts.
+  await page.context().grantPermissions(['notifications']);
   const client = await signIn(page, request, 'Sizwe');
   const devicesPath = `clients/${client.clientId}/devices`;
   await expect.poll(async () => (await queryDocs(request, devicesPath)).length).toBe(1);

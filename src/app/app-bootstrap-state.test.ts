@@ -23,6 +23,7 @@ function fixture(
     saved?: Record<string, string | boolean>;
     fail?: 'initializeApp' | 'crash' | 'messaging';
     opener?: PreferenceStoreOpener;
+    askPushPermissionAtStart?: boolean;
   } = {},
 ): Fixture {
   const prefs = new MemoryPreferenceStore(options.saved ?? {});
@@ -51,6 +52,7 @@ function fixture(
       if (options.fail === 'messaging') throw new Error('Messaging unavailable');
       return messaging;
     },
+    askPushPermissionAtStart: options.askPushPermissionAtStart,
     platformBrightness: () => brightness,
     installUncaughtErrorHandler: () => steps.push('uncaughtHandler'),
     logScreenView: (name) => f.screens.push(name),
@@ -67,20 +69,21 @@ function fixture(
 }
 
 describe('AppBootstrapState', () => {
-  it('runs the steps in order, becomes ready and builds the services once', async () => {
+  it('initialises the app first, then the other steps side by side, becomes ready and builds the services once', async () => {
     const f = fixture();
     const first = f.state.start();
     expect(f.state.start()).toBe(first);
     await first;
-    expect(f.steps).toEqual([
-      'initializeApp',
+    expect(f.steps[0]).toBe('initializeApp');
+    expect([...f.steps.slice(1)].sort()).toEqual([
+      'messaging',
       'openPreferences',
       'openPreferences',
       'uncaughtHandler',
-      'messaging',
     ]);
     expect(f.crash.collectionCalls).toEqual([true]);
-    expect(f.messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    // On the web the permission is asked later, on a gesture of the user's.
+    expect(f.messaging.permissionRequests).toEqual([]);
     expect(f.messaging.autoInitCalls).toEqual([true]);
     expect(f.state.snapshot).toMatchObject({ firebaseReady: true, firebaseError: null, themeMode: 'system' });
     expect(f.state.snapshot.services).not.toBeNull();
@@ -98,6 +101,29 @@ describe('AppBootstrapState', () => {
     expect(f.state.snapshot).toMatchObject({ firebaseReady: false, firebaseError: text, services: null });
     expect(f.built).toBe(0);
     expect(f.screens).toEqual([]);
+  });
+
+  it('on the phone asks for alerts, badges and sounds at start, and is ready without waiting for the answer', async () => {
+    const f = fixture({ askPushPermissionAtStart: true });
+    // A prompt the user never answers.
+    f.messaging.requestPermission = (request) => {
+      f.messaging.permissionRequests.push(request);
+      return new Promise(() => {});
+    };
+    await f.state.start();
+    expect(f.messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(f.state.snapshot).toMatchObject({ firebaseReady: true, firebaseError: null });
+  });
+
+  it('a permission request that fails on the phone is recorded, not fatal, and the app starts', async () => {
+    const f = fixture({ askPushPermissionAtStart: true });
+    f.messaging.requestPermission = () => Promise.reject(new Error('Plugin not implemented'));
+    await f.state.start();
+    await Promise.resolve();
+    expect(f.state.snapshot.firebaseReady).toBe(true);
+    expect(f.crash.records).toEqual([
+      expect.objectContaining({ message: expect.stringContaining('Plugin not implemented'), fatal: false }),
+    ]);
   });
 
   it('records the failure as fatal in crash reporting', async () => {

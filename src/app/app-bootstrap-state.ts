@@ -15,6 +15,11 @@ export interface BootstrapPlatform {
   openPreferences: PreferenceStoreOpener;
   crashReporting(): CrashReporter;
   messaging(): PushMessaging;
+  /**
+   * Whether start-up asks for the push permission (the phone). On the web it is asked later, on a user gesture:
+   * browsers keep a page behind their prompt, or answer "denied" by themselves, when a page asks unprompted.
+   */
+  readonly askPushPermissionAtStart?: boolean;
   platformBrightness(): Brightness;
   /** Routes uncaught asynchronous errors to `onError` and marks them handled. */
   installUncaughtErrorHandler(onError: (error: unknown) => void): void;
@@ -81,10 +86,13 @@ export class AppBootstrapState extends ScreenState<AppBootstrapSnapshot> {
   private async _initFirebase(): Promise<void> {
     try {
       await this.platform.initializeApp();
-      await this._loadFunctionsEmulatorSetting();
-      await this._loadThemePreference();
-      await this._configureCrashReporting();
-      await this._configureMessaging();
+      // Independent of each other: they run side by side, and the first failure fails the start.
+      await Promise.all([
+        this._loadFunctionsEmulatorSetting(),
+        this._loadThemePreference(),
+        this._configureCrashReporting(),
+        this._configureMessaging(),
+      ]);
     } catch (error) {
       this.set({ firebaseError: errorText(error) });
       try {
@@ -126,7 +134,14 @@ export class AppBootstrapState extends ScreenState<AppBootstrapSnapshot> {
   private async _configureMessaging(): Promise<void> {
     const messaging = this.platform.messaging();
     await messaging.setAutoInitEnabled(true);
-    await messaging.requestPermission({ alert: true, badge: true, sound: true });
+    if (!this.platform.askPushPermissionAtStart) return;
+    // Asked, but never waited for: a prompt the user leaves open must not hold the app. The answer is not used.
+    messaging.requestPermission({ alert: true, badge: true, sound: true }).catch((error: unknown) => {
+      void this.platform
+        .crashReporting()
+        .recordError(error, { fatal: false, reason: 'push permission request failed' })
+        .catch(() => {});
+    });
   }
 
   private _toggleThemeMode(): void {

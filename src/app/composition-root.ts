@@ -237,6 +237,8 @@ export function appBootstrapPlatform(config: AppConfig): BootstrapPlatform {
     openPreferences,
     crashReporting,
     messaging,
+    // A browser's permission is asked after sign-in, when the client turns notifications on.
+    askPushPermissionAtStart: Capacitor.isNativePlatform(),
     platformBrightness,
     installUncaughtErrorHandler,
     buildServices,

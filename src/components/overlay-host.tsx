@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useId,
@@ -10,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { cx } from './class-names';
-import { DatePickerView } from './date-picker';
+import { lazyScreen } from './lazy-screen';
 import { BackInterceptorProvider } from './navigator';
 import {
   OverlayController,
@@ -24,6 +25,9 @@ import {
 import styles from './overlays.module.css';
 import { useScreenState } from './screen-state';
 import { TextField } from './text-field';
+
+// The calendar and its date helpers load with the first date picker shown, not with the app.
+const DatePickerView = lazyScreen(() => import('./date-picker').then((m) => m.DatePickerView));
 
 const OverlaysContext = createContext<OverlayController | null>(null);
 
@@ -105,7 +109,9 @@ function ModalView({
     case 'date':
       return (
         <ModalFrame {...frame} panelClassName={styles.picker} labelledBy={titleId}>
-          <DatePickerView options={entry.options} titleId={titleId} onClose={close} />
+          <Suspense fallback={null}>
+            <DatePickerView options={entry.options} titleId={titleId} onClose={close} />
+          </Suspense>
         </ModalFrame>
       );
     case 'sheet':

@@ -60,4 +60,22 @@ describe('CapacitorMessaging', () => {
     expect(received).toEqual([{ messageId: '1', notification: { title: 'Hi' }, data: {} }]);
     expect(listeners.has('notificationReceived')).toBe(false);
   });
+
+  it.each([
+    ['prompt-with-rationale', 'prompt'],
+    ['prompt', 'prompt'],
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+  ] as const)('reads the phone\'s "%s" as %s without asking', async (receive, expected) => {
+    const asked: string[] = [];
+    const plugin = {
+      checkPermissions: async () => ({ receive }),
+      requestPermissions: async () => {
+        asked.push('asked');
+        return { receive };
+      },
+    } as unknown as FirebaseMessagingPluginLike;
+    expect(await new CapacitorMessaging(plugin).permissionStatus()).toBe(expected);
+    expect(asked).toEqual([]);
+  });
 });

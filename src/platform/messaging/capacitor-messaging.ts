@@ -17,7 +17,8 @@ import type {
 export type FirebaseMessagingPluginLike = Pick<
   FirebaseMessagingPlugin,
   'requestPermissions' | 'getToken' | 'addListener'
->;
+> &
+  Partial<Pick<FirebaseMessagingPlugin, 'checkPermissions'>>;
 
 /** Firebase Cloud Messaging on the phone, through `@capacitor-firebase/messaging`. */
 export class CapacitorMessaging implements PushMessaging {
@@ -38,6 +39,12 @@ export class CapacitorMessaging implements PushMessaging {
   // The plugin asks iOS for alert, badge and sound itself; Android 13+ has a single switch.
   async requestPermission(_request: PermissionRequest): Promise<PushPermission> {
     const { receive } = await this.plugin.requestPermissions();
+    return receive === 'prompt-with-rationale' ? 'prompt' : receive;
+  }
+
+  async permissionStatus(): Promise<PushPermission> {
+    if (!this.plugin.checkPermissions) return 'prompt';
+    const { receive } = await this.plugin.checkPermissions();
     return receive === 'prompt-with-rationale' ? 'prompt' : receive;
   }
 

@@ -72,6 +72,12 @@ export class FirebaseWebMessaging implements PushMessaging {
     return toPushPermission(await Notification.requestPermission());
   }
 
+  // Read from the browser itself: loading the SDK is not worth it for this.
+  async permissionStatus(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return toPushPermission(Notification.permission);
+  }
+
   // The web SDK makes no token until asked for one, so there is nothing to switch.
   async setAutoInitEnabled(_enabled: boolean): Promise<void> {}
 

@@ -13,7 +13,10 @@ export class MemoryMessaging implements PushMessaging {
   readonly permissionRequests: PermissionRequest[] = [];
   readonly autoInitCalls: boolean[] = [];
   readonly presentationOptions: ForegroundPresentationOptions[] = [];
+  /** What `requestPermission` answers; it then becomes the current permission. */
   permissionAnswer: PushPermission = 'granted';
+  /** What `permissionStatus` gives: decided already unless a test says otherwise. */
+  permission: PushPermission = 'granted';
   token: string | null = 'memory-token';
   backgroundHandler: BackgroundMessageHandler | null = null;
   backgroundHandlerRegistrations = 0;
@@ -47,7 +50,12 @@ export class MemoryMessaging implements PushMessaging {
 
   async requestPermission(request: PermissionRequest): Promise<PushPermission> {
     this.permissionRequests.push({ ...request });
+    this.permission = this.permissionAnswer;
     return this.permissionAnswer;
+  }
+
+  async permissionStatus(): Promise<PushPermission> {
+    return this.permission;
   }
 
   async setAutoInitEnabled(enabled: boolean): Promise<void> {

@@ -144,3 +144,39 @@ describe('SandboxMessaging', () => {
     expect(foreground).toEqual([]);
   });
 });
+
+describe('SandboxMessaging permission', () => {
+  const browser = (permission: NotificationPermission, answer: NotificationPermission = permission) => {
+    const asked: number[] = [];
+    return {
+      asked,
+      api: {
+        permission,
+        requestPermission: async () => {
+          asked.push(1);
+          return answer;
+        },
+      },
+    };
+  };
+
+  it.each([
+    ['default', 'prompt'],
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+  ] as const)('reads "%s" as %s without asking', async (permission, expected) => {
+    const { api, asked } = browser(permission);
+    const push = new SandboxMessaging({ transport: new FakeTransport(), notificationPermission: api });
+    expect(await push.permissionStatus()).toBe(expected);
+    expect(asked).toEqual([]);
+  });
+
+  it('gives "denied" where the browser has no notifications, and asks the browser only when told to', async () => {
+    const none = new SandboxMessaging({ transport: new FakeTransport(), notificationPermission: null });
+    expect(await none.permissionStatus()).toBe('denied');
+    const { api, asked } = browser('default', 'granted');
+    const push = new SandboxMessaging({ transport: new FakeTransport(), notificationPermission: api });
+    expect(await push.requestPermission({ alert: true, badge: true, sound: true })).toBe('granted');
+    expect(asked).toEqual([1]);
+  });
+});

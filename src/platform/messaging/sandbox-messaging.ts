@@ -71,6 +71,12 @@ export class SandboxMessaging implements PushMessaging {
     return answer === 'default' ? 'prompt' : answer;
   }
 
+  async permissionStatus(): Promise<PushPermission> {
+    if (!this.notificationPermission) return 'denied';
+    const answer = this.notificationPermission.permission;
+    return answer === 'default' ? 'prompt' : answer;
+  }
+
   async setAutoInitEnabled(_enabled: boolean): Promise<void> {}
 
   /** Registers the token with the server on first call; a failed registration is retried by the next call. */

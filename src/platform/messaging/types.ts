@@ -35,7 +35,10 @@ export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>
 
 /** Push messaging: Firebase Cloud Messaging, or the sandbox's stand-in for it. */
 export interface PushMessaging {
+  /** Asks the user (a browser allows this only on a user gesture); an answer given before comes back at once. */
   requestPermission(request: PermissionRequest): Promise<PushPermission>;
+  /** The answer so far, without asking: "prompt" while the user has not decided. */
+  permissionStatus(): Promise<PushPermission>;
   setAutoInitEnabled(enabled: boolean): Promise<void>;
   /** null when the platform gives no token (e.g. the browser cannot receive pushes). */
   getToken(): Promise<string | null>;

@@ -39,6 +39,7 @@ import {
   sortByDueDate,
 } from './home-figures';
 import styles from './home-screen.module.css';
+import { NotificationsOffer } from './notifications-offer';
 
 type Accent = 'blue' | 'amber' | 'green' | 'red';
 
@@ -69,6 +70,7 @@ export function HomeScreen() {
       <_StatsRow policies={policyList} payments={paymentList} />
       <_QuickActionsRow clientId={clientId} />
       <_PolicySection clientId={clientId} policies={policyList} waiting={waiting} />
+      <NotificationsOffer />
     </div>
   );
 }

@@ -1,13 +1,16 @@
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppDependencies } from '../../components/app-dependencies';
+import { lazyScreen } from '../../components/lazy-screen';
 import { UserScope } from '../../components/user-scope';
 import type { AppUser } from '../../models/app-user';
 import { appLifecycle, hasAppLifecycle } from '../../platform/app-lifecycle';
 import { IdleRelock } from '../../services/idle-relock';
 import { SignInScreen } from '../auth/sign-in-screen';
 import styles from './app-shell.module.css';
-import { ShellScaffold } from './shell-scaffold';
+
+/** The signed-in app (the shell and Home) in a chunk of its own, fetched while the client types. */
+export const ShellScaffold = lazyScreen(() => import('./shell-scaffold').then((m) => m.ShellScaffold));
 
 /**
  * Follows the sign-in service's user stream: the sign-in flow while nobody is signed in, the app once someone is.
@@ -23,7 +26,8 @@ export function AppShell() {
     const subscription = authService.user.subscribe((next) => {
       // A sign-in on the lock screen is the unlock.
       if (next !== null) relock?.unlock();
-      setUser(next);
+      // A transition: the sign-in screen stays up until the shell can show, rather than a spinner in between.
+      startTransition(() => setUser(next));
     });
     return () => subscription.unsubscribe();
   }, [authService, relock]);
@@ -37,9 +41,22 @@ export function AppShell() {
     };
   }, [relock, user]);
 
-  if (user === null) return <SignInScreen />;
+  // The first key typed into the sign-in form (the ID number, or the PIN on a later visit) fetches the shell.
+  useEffect(() => {
+    if (user !== null) return;
+    const preload = () => void ShellScaffold.preload().catch(() => undefined);
+    document.addEventListener('input', preload, { once: true, capture: true });
+    return () => document.removeEventListener('input', preload, { capture: true });
+  }, [user]);
+
+  if (user === null)
+    return (
+      <Suspense fallback={null}>
+        <SignInScreen />
+      </Suspense>
+    );
   return (
-    <>
+    <Suspense fallback={null}>
       {/* Keyed by client: someone else signing in on the lock screen gets a shell of their own. */}
       <div key={user.clientId} className={locked ? styles.shellLocked : styles.shell} inert={locked}>
         <UserScope user={user}>
@@ -54,6 +71,6 @@ export function AppShell() {
           </div>,
           document.body,
         )}
-    </>
+    </Suspense>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import {
   AppDependencies,
   useAppDependencies,
@@ -7,16 +7,18 @@ import {
 import { pushAppRoute, useRouteContext, type RouteContext } from '../../components/navigator';
 import { useOverlays } from '../../components/overlay-host';
 import type { Overlays } from '../../components/overlays';
-import { DocumentsScreen } from '../documents/documents-screen';
-import { PaymentsScreen } from '../payments/payments-screen';
-import { FamilyPlannerScreen } from '../policy/family-planner-screen';
-import { PolicyMembersScreen } from '../policy/policy-members-screen';
-import { PolicyTimelineScreen } from '../policy/policy-timeline-screen';
-import { NotificationsScreen } from '../notifications/notifications-screen';
-import { DeviceSessionsScreen } from '../profile/device-sessions-screen';
-import { MyQrCodeScreen } from '../profile/my-qr-code-screen';
-import { AppointmentBookingScreen } from '../appointments/appointment-booking-screen';
-import { RequestCenterScreen } from '../support/request-center-screen';
+import {
+  AppointmentBookingScreen,
+  DeviceSessionsScreen,
+  DocumentsScreen,
+  FamilyPlannerScreen,
+  MyQrCodeScreen,
+  NotificationsScreen,
+  PaymentsScreen,
+  PolicyMembersScreen,
+  PolicyTimelineScreen,
+  RequestCenterScreen,
+} from './lazy-screens';
 
 /** Where a screen is opened from: the route to push on, the overlays, the client and the service container. */
 export interface OpenContext {
@@ -62,9 +64,12 @@ export function openDestination(destination: Destination, from: OpenContext): Pr
     from.overlays.showSnackBar({ message: `${destination.feature} is coming soon.` });
     return Promise.resolve(undefined);
   }
+  // A screen whose code is not there yet (the shell preloads them all) shows once it has loaded.
   return pushAppRoute(
     from.route,
-    <AppDependencies {...from.dependencies}>{destination.screen(from)}</AppDependencies>,
+    <AppDependencies {...from.dependencies}>
+      <Suspense fallback={null}>{destination.screen(from)}</Suspense>
+    </AppDependencies>,
   );
 }
 

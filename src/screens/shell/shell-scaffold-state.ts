@@ -16,8 +16,18 @@ export interface UploadQueue {
   stopQueueProcessor(): Promise<void>;
 }
 
+/** The push permission; registering the token waits until it is granted. */
+export interface PushPermissionGate {
+  whenGranted(): Promise<void>;
+}
+
 export interface ShellScaffoldPorts {
   readonly messaging?: () => PushMessaging;
+  /**
+   * Where the token may be asked for only once the user allowed notifications (a browser, whose messaging asks
+   * for the permission itself when it has none). Without it the token is registered at once.
+   */
+  readonly permission?: PushPermissionGate | null;
   readonly registry?: TokenRegistry | null;
   readonly uploads?: UploadQueue | null;
   /** Registered with the token: the one the app runs on ("android", "ios" or "web") unless set. */
@@ -42,6 +52,7 @@ export class ShellScaffoldState extends ScreenState<ShellScaffoldSnapshot> {
   private tokenSubscription: Subscription | null = null;
   private readonly messaging: () => PushMessaging;
   private readonly registry: TokenRegistry | null;
+  private readonly permission: PushPermissionGate | null;
   private readonly uploads: UploadQueue | null;
   private readonly platform: string;
   private readonly selectionTick: () => void;
@@ -50,6 +61,7 @@ export class ShellScaffoldState extends ScreenState<ShellScaffoldSnapshot> {
     super({ selected: 0, generation: 0 });
     this.messaging = ports.messaging ?? installedMessaging;
     this.registry = ports.registry ?? null;
+    this.permission = ports.permission ?? null;
     this.uploads = ports.uploads ?? null;
     // The push sender picks the message format by this: an iPhone must not be sent an Android message.
     this.platform = ports.platform ?? Capacitor.getPlatform();
@@ -89,6 +101,10 @@ export class ShellScaffoldState extends ScreenState<ShellScaffoldSnapshot> {
     const run = this.nextRun();
     const stale = () => !this.isCurrent(run);
     try {
+      if (this.permission) {
+        await this.permission.whenGranted();
+        if (stale()) return;
+      }
       const messaging = this.messaging();
       const token = await messaging.getToken();
       if (stale()) return;

@@ -10,6 +10,8 @@ import { AppUser } from '../../models/app-user';
 import { MemoryMessaging } from '../../platform/messaging';
 import { MemoryDocumentStore, Timestamp } from '../../platform/document-store';
 import { FirestoreNotificationRepository } from '../../services/firestore-notification-repository';
+import { NotificationPermissionService } from '../../services/notification-permission-service';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { renderWithApp } from '../../test-support/render';
 import { badgeText, clientInitial, firstWord, ShellScaffold } from './shell-scaffold';
 import { ShellScaffoldState, type TokenRegistry } from './shell-scaffold-state';
@@ -101,6 +103,63 @@ describe('ShellScaffoldState tabs', () => {
     state.select(1);
     expect(ticks).toBe(2);
     expect(state.snapshot).toEqual({ selected: 1, generation: 2 });
+  });
+});
+
+describe('ShellScaffoldState on a browser without the push permission', () => {
+  const user = new AppUser({ clientId: 'c1', clientName: 'Thandi' });
+
+  it('asks for no token until the permission is granted, then registers it', async () => {
+    const messaging = new MemoryMessaging();
+    messaging.permission = 'prompt';
+    let tokenRequests = 0;
+    const getToken = messaging.getToken.bind(messaging);
+    messaging.getToken = () => {
+      tokenRequests++;
+      return getToken();
+    };
+    const permission = new NotificationPermissionService({
+      messaging,
+      openPreferences: async () => new MemoryPreferenceStore(),
+    });
+    const registry = new RecordingRegistry();
+    const state = new ShellScaffoldState({
+      messaging: () => messaging,
+      registry,
+      permission,
+      platform: 'web',
+    });
+    state.start(user);
+    await act(async () => {});
+    expect(tokenRequests).toBe(0);
+    expect(registry.registrations).toEqual([]);
+
+    await permission.turnOn();
+    await act(async () => {});
+    expect(registry.registrations).toEqual([['c1', 'web', 'memory-token']]);
+    state.dispose();
+  });
+
+  it('a permission granted after sign-out registers nothing', async () => {
+    const messaging = new MemoryMessaging();
+    messaging.permission = 'prompt';
+    const permission = new NotificationPermissionService({
+      messaging,
+      openPreferences: async () => new MemoryPreferenceStore(),
+    });
+    const registry = new RecordingRegistry();
+    const state = new ShellScaffoldState({
+      messaging: () => messaging,
+      registry,
+      permission,
+      platform: 'web',
+    });
+    state.start(user);
+    await act(async () => {});
+    state.dispose();
+    await permission.turnOn();
+    await act(async () => {});
+    expect(registry.registrations).toEqual([]);
   });
 });
 

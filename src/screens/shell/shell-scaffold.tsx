@@ -1,7 +1,9 @@
 import { Banknote, Bell, Folder, House, LayoutGrid, Moon, Sun, type LucideIcon } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
+import { preloadWhenIdle } from '../../components/lazy-screen';
 import { OfflineBanner } from '../../components/offline-banner';
 import { SceneBackground } from '../../components/scene-background';
 import { useScreenState } from '../../components/screen-state';
@@ -10,12 +12,12 @@ import { useStream } from '../../components/use-stream';
 import type { AppUser } from '../../models/app-user';
 import { DeviceRegistryService } from '../../services/device-registry-service';
 import { DocumentUploadService } from '../../services/document-upload-service';
+import { NotificationPermissionService } from '../../services/notification-permission-service';
 import { useAppTheme } from '../../theme/theme-provider';
-import { DocumentsScreen } from '../documents/documents-screen';
 import { HomeScreen } from '../home/home-screen';
-import { MoreScreen } from '../more/more-screen';
-import { PaymentsScreen } from '../payments/payments-screen';
+import { NotificationPermissionProvider } from '../home/notifications-offer';
 import { destinations, useOpenDestination } from './destinations';
+import { DocumentsScreen, lazyScreens, MoreScreen, PaymentsScreen } from './lazy-screens';
 import { ShellScaffoldState } from './shell-scaffold-state';
 import styles from './shell-scaffold.module.css';
 
@@ -128,15 +130,24 @@ export function ShellScaffold({ user }: { user: AppUser }) {
   const open = useOpenDestination(user.clientId);
   const scroller = useRef<HTMLDivElement>(null);
   const { brightness } = useAppTheme();
+  // A browser asks for the push permission only on the client's tap: the token waits for it.
+  const [permission] = useState(() =>
+    Capacitor.isNativePlatform() ? null : new NotificationPermissionService(),
+  );
   const [state] = useState(
     () =>
-      new ShellScaffoldState({ registry: new DeviceRegistryService(), uploads: new DocumentUploadService() }),
+      new ShellScaffoldState({
+        registry: new DeviceRegistryService(),
+        uploads: new DocumentUploadService(),
+        permission,
+      }),
   );
   // Each switch makes the tab anew (a new generation): a tab keeps no state once it is left.
   const { selected, generation } = useScreenState(state);
   const unread = useUnreadCount(user.clientId);
 
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => preloadWhenIdle(lazyScreens), []);
   // A new user object with the same client id changes nothing; another client registers the token again.
   useEffect(() => state.start(user), [state, user]);
 
@@ -173,7 +184,9 @@ export function ShellScaffold({ user }: { user: AppUser }) {
           <OfflineBanner />
         </header>
         <main key={generation} className={styles.body}>
-          {tab.render()}
+          <NotificationPermissionProvider permission={permission}>
+            <Suspense fallback={null}>{tab.render()}</Suspense>
+          </NotificationPermissionProvider>
         </main>
         <CommandBar selected={selected} onSelect={(index) => state.select(index)} />
       </div>
