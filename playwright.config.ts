@@ -3,6 +3,11 @@ import { findChromium } from './scripts/find-chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4517);
 const dataDir = process.env.E2E_DATA_DIR ?? '.sandbox/e2e';
+// The sandbox runs as built JavaScript on plain node, as `npm start` runs it; scripts/run-e2e.ts builds it first.
+const sandboxBuild = process.env.MIVO_SANDBOX_BUILD_DIR;
+const sandbox = sandboxBuild
+  ? `node ${sandboxBuild}/main.js`
+  : 'npx tsx scripts/build-sandbox.ts dist-sandbox && node dist-sandbox/main.js';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,7 +36,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `npx tsx sandbox/main.ts --port ${port} --data ${dataDir} --fresh${process.env.MIVO_DIST_DIR ? ` --static ${process.env.MIVO_DIST_DIR}` : ''}`,
+    command: `${sandbox} --port ${port} --data ${dataDir} --fresh${process.env.MIVO_DIST_DIR ? ` --static ${process.env.MIVO_DIST_DIR}` : ''}`,
     url: `http://127.0.0.1:${port}/__sandbox/health`,
     reuseExistingServer: false,
     timeout: 60_000,
