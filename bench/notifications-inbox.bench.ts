@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { Timestamp } from '../src/platform/document-store/values';
 import type { WriteOp } from '../src/platform/document-store/backend';
 import { findChromium } from '../scripts/find-chromium';
 import { startSandboxServer, type SandboxServer } from '../sandbox/server';
+import { builtApp } from './builds';
 import { printTable, summarise, type BenchRow } from './stats';
 
 const LARGE = 1000;
@@ -247,15 +247,8 @@ export async function benchNotificationsInbox(): Promise<void> {
     console.log('\nNotifications inbox: skipped, no Chromium found (PATH or CHROMIUM_PATH).');
     return;
   }
-  const distDir = process.env.MIVO_DIST_DIR ?? mkdtempSync(join(tmpdir(), 'mivo-bench-dist-'));
+  const distDir = await builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'mivo-bench-inbox-'));
-  if (!process.env.MIVO_DIST_DIR) {
-    const built = spawnSync('npm', ['run', 'build', '--silent'], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, MIVO_DIST_DIR: distDir },
-    });
-    if (built.status !== 0) throw new Error('The app did not build.');
-  }
   const server = await startSandboxServer({ port: 0, dataDir, seed: false, staticDir: distDir });
   const seeded: Seeded = { server, commits: [], counting: false };
   const commitNow = server.engine.commitNow.bind(server.engine);
@@ -320,6 +313,5 @@ export async function benchNotificationsInbox(): Promise<void> {
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (!process.env.MIVO_DIST_DIR) rmSync(distDir, { recursive: true, force: true });
   }
 }

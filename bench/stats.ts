@@ -26,14 +26,16 @@ export function summarise(name: string, samplesMs: number[]): BenchRow {
   };
 }
 
-export function printTable(title: string, rows: readonly BenchRow[]): void {
-  const header = ['benchmark', 'runs', 'p50 ms', 'p95 ms', 'per second'];
+/** A table of samples in milliseconds, or in another `unit` (then without the per-second column). */
+export function printTable(title: string, rows: readonly BenchRow[], unit = 'ms'): void {
+  const timed = unit === 'ms';
+  const header = ['benchmark', 'runs', `p50 ${unit}`, `p95 ${unit}`, ...(timed ? ['per second'] : [])];
   const body = rows.map((r) => [
     r.name,
     String(r.runs),
-    r.p50Ms.toFixed(3),
-    r.p95Ms.toFixed(3),
-    r.perSecond.toFixed(1),
+    r.p50Ms.toFixed(timed ? 3 : 1),
+    r.p95Ms.toFixed(timed ? 3 : 1),
+    ...(timed ? [r.perSecond.toFixed(1)] : []),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((line) => line[i]!.length)));
   const line = (cells: string[]) =>
