@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { demoSignInDetails } from './demo-data';
 import { startSandboxServer } from './server';
 
-const USAGE = `Usage: tsx sandbox/main.ts [--port <n>] [--data <dir>] [--fresh] [--dev] [--no-app] [--no-seed] [--allow-host <name>]
+const USAGE = `Usage: node dist-sandbox/main.js (or tsx sandbox/main.ts) [--port <n>] [--data <dir>] [--fresh] [--dev] [--no-app] [--no-seed] [--allow-host <name>]
   --port     port on 127.0.0.1 (default: $SANDBOX_PORT or 4400; 0 picks a free one)
   --data     folder for the durable state (default: .sandbox/data)
   --fresh    wipe the data first
