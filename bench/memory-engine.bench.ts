@@ -1,4 +1,5 @@
-import { MemoryDocumentStore, Timestamp, type DocumentData } from '../src/platform/document-store/index';
+import { Timestamp, type DocumentData } from '../src/platform/document-store/index';
+import { MemoryDocumentStore } from '../src/platform/document-store/memory-document-store';
 import { compareStrings } from '../src/platform/document-store/model';
 import { interleaved, p50, type Comparison } from './compare';
 import { printTable, sample, summarise } from './stats';

@@ -5,7 +5,8 @@ import { connectFirestoreEmulator, terminate, waitForPendingWrites } from 'fireb
 import type { Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentPrecheckResult } from '../src/models/document-precheck-result';
-import { MemoryAuth, type AuthUser } from '../src/platform/auth';
+import { type AuthUser } from '../src/platform/auth';
+import { MemoryAuth } from '../src/platform/auth/memory-auth';
 import { FieldValue, StoreError, Timestamp, type DocumentData } from '../src/platform/document-store';
 import {
   createFirebaseFirestore,
@@ -16,7 +17,7 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../src/platform/document-store/firestore-emulator';
-import { MemoryObjectStorage } from '../src/platform/object-storage';
+import { MemoryObjectStorage } from '../src/platform/object-storage/memory-object-storage';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory-preference-store';
 import { AppointmentBookingService } from '../src/services/appointment-booking-service';
 import { DeviceRegistryService } from '../src/services/device-registry-service';

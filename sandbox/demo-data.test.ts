@@ -1,6 +1,6 @@
 import { filter, firstValueFrom, map, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { MemoryDocumentStore } from '../src/platform/document-store';
+import { MemoryDocumentStore } from '../src/platform/document-store/memory-document-store';
 import { Timestamp } from '../src/platform/document-store/values';
 import type { DocumentData, DocumentValue } from '../src/platform/document-store/values';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory-preference-store';

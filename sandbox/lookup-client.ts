@@ -1,4 +1,4 @@
-import { MemoryDocumentStore } from '../src/platform/document-store';
+import { MemoryDocumentStore } from '../src/platform/document-store/memory-document-store';
 import type { MemoryEngine } from '../src/platform/document-store/memory-engine';
 // The sign-in lookup is the one piece of the app's business code the server runs: the production function runs
 // the same module, so the sandbox path is the production path.

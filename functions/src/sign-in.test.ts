@@ -1,6 +1,7 @@
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import { describe, expect, it } from 'vitest';
-import { MemoryDocumentStore, type DocumentData } from '../../src/platform/document-store/index.js';
+import { type DocumentData } from '../../src/platform/document-store/index.js';
+import { MemoryDocumentStore } from '../../src/platform/document-store/memory-document-store.js';
 import { LOOKUP_LIMITS, MemoryLookupAttemptLog } from '../../src/services/client-lookup-handler.js';
 import { linkHandler, lookupHandler, NOT_LINKED_MESSAGE } from './sign-in.js';
 

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { MemoryDocumentStore } from '../../src/platform/document-store';
+import { MemoryDocumentStore } from '../../src/platform/document-store/memory-document-store';
 import { MemoryEngine } from '../../src/platform/document-store/memory-engine';
 import {
   categoryKind,

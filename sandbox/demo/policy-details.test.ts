@@ -1,6 +1,6 @@
 import { filter, firstValueFrom, map, skipWhile, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { MemoryDocumentStore } from '../../src/platform/document-store';
+import { MemoryDocumentStore } from '../../src/platform/document-store/memory-document-store';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/memory-preference-store';
 import { _PlannerSummary } from '../../src/screens/policy/family-planner-summary';
 import { FirestorePolicyRepository } from '../../src/services/firestore-policy-repository';

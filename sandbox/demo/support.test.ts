@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { MemoryAuth } from '../../src/platform/auth';
-import { MemoryDocumentStore } from '../../src/platform/document-store';
+import { MemoryAuth } from '../../src/platform/auth/memory-auth';
+import { MemoryDocumentStore } from '../../src/platform/document-store/memory-document-store';
 import { AppointmentBookingService } from '../../src/services/appointment-booking-service';
 import { RequestCenterService } from '../../src/services/request-center-service';
 import { DEMO_SIGN_INS, MPHO, NALEDI, SIPHO, THANDIWE, demoDocuments } from '../demo-data';

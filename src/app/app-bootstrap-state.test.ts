@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../components/app-dependencies';
 import { MemoryCrashReporter } from '../platform/crash-reporting/memory-crash-reporter';
-import { MemoryMessaging } from '../platform/messaging';
+import { MemoryMessaging } from '../platform/messaging/memory-messaging';
 import { type PreferenceStoreOpener } from '../platform/preferences';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import type { Brightness } from '../theme/theme-mode';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../components/app-dependencies';
 import { useAppDependencies } from '../components/app-dependencies';
 import { MemoryCrashReporter } from '../platform/crash-reporting/memory-crash-reporter';
-import { MemoryMessaging } from '../platform/messaging';
+import { MemoryMessaging } from '../platform/messaging/memory-messaging';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import type { BootstrapPlatform } from './app-bootstrap-state';
 import { FirebaseLoading } from './firebase-loading';

@@ -16,16 +16,19 @@ import {
 } from '../services/push-notification-service';
 import { analytics, installAnalytics } from '../platform/analytics';
 import { NoopAnalytics } from '../platform/analytics/noop-analytics';
-import { auth, installAuth, SandboxAuth } from '../platform/auth';
+import { auth, installAuth } from '../platform/auth';
+import { SandboxAuth } from '../platform/auth/sandbox-auth';
 import { installBiometrics } from '../platform/biometrics';
 import { crashReporting, installCrashReporting, type CrashRecord } from '../platform/crash-reporting';
-import { documentStore, installDocumentStore, SandboxDocumentStore } from '../platform/document-store';
+import { documentStore, installDocumentStore } from '../platform/document-store';
+import { SandboxDocumentStore } from '../platform/document-store/sandbox-document-store';
 import {
   deviceCacheDatabaseName,
   IndexedDbCachePersistence,
 } from '../platform/document-store/indexed-db-cache-persistence';
 import { sandboxStoreUrl } from '../platform/document-store/sandbox-document-store';
-import { functions, installFunctions, SandboxFunctions } from '../platform/functions';
+import { functions, installFunctions } from '../platform/functions';
+import { SandboxFunctions } from '../platform/functions/sandbox-functions';
 import { CloudflareConfig } from '../config/cloudflare-config';
 import { connectivity, installConnectivity } from '../platform/connectivity';
 import { ReachableConnectivity } from '../platform/connectivity/reachable-connectivity';
@@ -35,10 +38,12 @@ import { WebAppLifecycle } from '../platform/app-lifecycle/web-app-lifecycle';
 import { installFilePicker } from '../platform/file-picker';
 import { installImageDecoder } from '../platform/image-decoder';
 import { WebImageDecoder } from '../platform/image-decoder/web-image-decoder';
-import { installObjectStorage, PresignedObjectStorage } from '../platform/object-storage';
+import { installObjectStorage } from '../platform/object-storage';
+import { PresignedObjectStorage } from '../platform/object-storage/presigned-object-storage';
 import { sandboxCloudflareSettings } from '../platform/object-storage/sandbox-object-store';
 import { installLocalNotifications } from '../platform/local-notifications';
-import { installMessaging, messaging, SandboxMessaging } from '../platform/messaging';
+import { installMessaging, messaging } from '../platform/messaging';
+import { SandboxMessaging } from '../platform/messaging/sandbox-messaging';
 import { WebSocketPushTransport } from '../platform/messaging/sandbox-push-socket';
 import { SandboxHttpClient } from '../platform/sandbox/http-client';
 import { SANDBOX_PATHS } from '../platform/sandbox/paths';

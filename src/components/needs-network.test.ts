@@ -1,7 +1,7 @@
 import { AppUser } from '../models/app-user';
-import { MemoryAuth } from '../platform/auth';
-import { MemoryConnectivity } from '../platform/connectivity';
-import { MemoryDocumentStore } from '../platform/document-store';
+import { MemoryAuth } from '../platform/auth/memory-auth';
+import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { AppointmentBookingScreenState } from '../screens/appointments/appointment-booking-screen-state';
 import { PaymentsScreenState } from '../screens/payments/payments-screen-state';
 import { RequestSubmitScreenState } from '../screens/support/request-submit-screen-state';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { MemoryConnectivity } from '../platform/connectivity';
+import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { OFFLINE_BANNER_TEXT, OfflineBanner } from './offline-banner';
 
 describe('OfflineBanner', () => {

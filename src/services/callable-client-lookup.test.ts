@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAuth } from '../platform/auth';
-import { MemoryDocumentStore, type DocumentData } from '../platform/document-store';
-import { FunctionsError, MemoryFunctions } from '../platform/functions';
+import { MemoryAuth } from '../platform/auth/memory-auth';
+import { type DocumentData } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
+import { FunctionsError } from '../platform/functions';
+import { MemoryFunctions } from '../platform/functions/memory-functions';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { CallableClientLookup } from './callable-client-lookup';
 import { ClientLookupError, TOO_MANY_LOOKUPS_MESSAGE } from './client-lookup';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDocumentStore, type DocumentData } from '../platform/document-store';
+import { type DocumentData } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import type { QueryResult, QueryTarget } from '../platform/document-store/backend';
 import { MemoryEngine } from '../platform/document-store/memory-engine';
 import { TOO_MANY_LOOKUPS_MESSAGE } from './client-lookup';

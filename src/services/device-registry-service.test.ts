@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
-import { MemoryAuth } from '../platform/auth';
-import { MemoryDocumentStore, StoreError, Timestamp } from '../platform/document-store';
+import { MemoryAuth } from '../platform/auth/memory-auth';
+import { StoreError, Timestamp } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { MemoryEngine } from '../platform/document-store/memory-engine';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { maskToken, RegisteredDevice } from '../models/registered-device';

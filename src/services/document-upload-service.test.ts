@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudflareSettings } from '../config/cloudflare-config';
 import { CloudflareConfig } from '../config/cloudflare-config';
-import { MemoryConnectivity } from '../platform/connectivity';
-import { MemoryDocumentStore, StoreError, Timestamp } from '../platform/document-store';
+import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
+import { StoreError, Timestamp } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { MemoryImageDecoder } from '../platform/image-decoder/memory-image-decoder';
 import {
-  MemoryObjectStorage,
   ObjectStorageError,
   type ObjectStoragePort,
   type PutObjectRequest,
 } from '../platform/object-storage';
+import { MemoryObjectStorage } from '../platform/object-storage/memory-object-storage';
 import { type PreferenceStoreOpener } from '../platform/preferences';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { Gate } from '../test-support/gate';

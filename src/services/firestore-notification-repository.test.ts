@@ -1,6 +1,7 @@
 import { firstValueFrom, lastValueFrom, toArray, type Observable } from 'rxjs';
 import { ClientNotification } from '../models/client-notification';
-import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '../platform/document-store';
+import { StoreError, Timestamp, type DocumentData } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import type { DocumentChange } from '../platform/document-store/memory-engine';
 import { MemoryEngine } from '../platform/document-store/memory-engine';
 import { FirestoreNotificationRepository, MARK_ALL_BATCH_SIZE } from './firestore-notification-repository';

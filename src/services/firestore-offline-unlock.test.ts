@@ -15,7 +15,7 @@ import {
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../models/app-user';
-import { MemoryAuth } from '../platform/auth';
+import { MemoryAuth } from '../platform/auth/memory-auth';
 import { FieldValue, type DocumentData, type Timestamp } from '../platform/document-store';
 import {
   createFirebaseFirestore,

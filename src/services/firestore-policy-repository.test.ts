@@ -2,13 +2,8 @@ import { firstValueFrom, tap, throwError, type Observable } from 'rxjs';
 import { aPolicy } from '../test-support/records';
 import { PaymentEntry } from '../models/payment-entry';
 import { PolicySummary, type PolicySummaryInit } from '../models/policy-summary';
-import {
-  FieldValue,
-  MemoryDocumentStore,
-  StoreError,
-  Timestamp,
-  type DocumentData,
-} from '../platform/document-store';
+import { FieldValue, StoreError, Timestamp, type DocumentData } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { FirestorePolicyRepository } from './firestore-policy-repository';
 import { LocalCacheService } from './local-cache-service';

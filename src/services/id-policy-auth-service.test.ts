@@ -1,7 +1,9 @@
 import { Subject } from 'rxjs';
 import { AppUser } from '../models/app-user';
-import { MemoryAuth, type AuthUser } from '../platform/auth';
-import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '../platform/document-store';
+import { type AuthUser } from '../platform/auth';
+import { MemoryAuth } from '../platform/auth/memory-auth';
+import { StoreError, Timestamp, type DocumentData } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import type { DocumentState, QueryResult, QueryTarget, WriteOp } from '../platform/document-store/backend';
 import { MemoryEngine } from '../platform/document-store/memory-engine';
 import { type PreferenceStoreOpener } from '../platform/preferences';

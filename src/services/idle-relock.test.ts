@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAppLifecycle } from '../platform/app-lifecycle';
+import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory-app-lifecycle';
 import { IDLE_RELOCK_MS, IdleRelock } from './idle-relock';
 
 function setup() {

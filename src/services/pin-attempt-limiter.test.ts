@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryAuth, type AuthUser } from '../platform/auth';
-import { MemoryDocumentStore } from '../platform/document-store';
+import { type AuthUser } from '../platform/auth';
+import { MemoryAuth } from '../platform/auth/memory-auth';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { type PreferenceStoreOpener } from '../platform/preferences';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { CLIENT_ID_KEY, IdPolicyAuthService } from './id-policy-auth-service';

@@ -1,7 +1,8 @@
 import { tap, type Observable } from 'rxjs';
 import { PolicyDetails } from '../models/policy-details';
 import { PolicyMember, type PolicyMemberInit } from '../models/policy-member';
-import { MemoryDocumentStore, StoreError, type DocumentData } from '../platform/document-store';
+import { StoreError, type DocumentData } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { FirestorePolicyRepository } from './firestore-policy-repository';
 import { LocalCacheService } from './local-cache-service';

@@ -1,13 +1,13 @@
 import { concat, from, switchMap, take, tap, throwError, type Observable } from 'rxjs';
 import { PolicyTimelineEvent } from '../models/policy-timeline-event';
 import {
-  MemoryDocumentStore,
   StoreError,
   Timestamp,
   installDocumentStore,
   resetDocumentStoreForTests,
   type DocumentData,
 } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import type { QueryTarget } from '../platform/document-store/backend';
 import { PolicyTimelineService } from './policy-timeline-service';
 import { isValueEvent, type StreamEvent } from './stream-event';

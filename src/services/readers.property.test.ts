@@ -7,8 +7,9 @@ import { formatDate, formatDueDate, formatRand, DATE_PATTERNS } from '../models/
 import { RegisteredDevice } from '../models/registered-device';
 import { SupportRequest } from '../models/support-request';
 import { SupportRequestMessage } from '../models/support-request-message';
-import { MemoryAuth } from '../platform/auth';
-import { MemoryDocumentStore, Timestamp, type DocumentData } from '../platform/document-store';
+import { MemoryAuth } from '../platform/auth/memory-auth';
+import { Timestamp, type DocumentData } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { _QueuedUploadJob } from './document-upload-service';
 import { FirestorePolicyRepository } from './firestore-policy-repository';

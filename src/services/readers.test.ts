@@ -1,4 +1,5 @@
-import { MemoryDocumentStore, Timestamp } from '../platform/document-store';
+import { Timestamp } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import {
   isDocumentId,
   readDate,

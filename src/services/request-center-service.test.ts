@@ -1,13 +1,8 @@
 import { firstValueFrom, lastValueFrom, toArray, type Observable } from 'rxjs';
 import { SupportRequest } from '../models/support-request';
 import { SupportRequestMessage } from '../models/support-request-message';
-import {
-  MemoryDocumentStore,
-  StoreError,
-  Timestamp,
-  type DocumentData,
-  type DocumentSnapshot,
-} from '../platform/document-store';
+import { StoreError, Timestamp, type DocumentData, type DocumentSnapshot } from '../platform/document-store';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { MemoryEngine, type DocumentChange } from '../platform/document-store/memory-engine';
 import {
   RequestCenterError,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloudflareConfig, type CloudflareSettings } from '../config/cloudflare-config';
 import { readCloudflareSettings } from '../config/object-storage-settings';
-import { MemoryObjectStorage, ObjectStorageError } from '../platform/object-storage';
+import { ObjectStorageError } from '../platform/object-storage';
+import { MemoryObjectStorage } from '../platform/object-storage/memory-object-storage';
 import {
   CloudflareStorageService,
   R2_NOT_CONFIGURED,

@@ -1,10 +1,10 @@
 import {
-  MemoryAuth,
   type AuthUser,
   type PhoneCredential,
   type PhoneVerificationAnswer,
   type PhoneVerificationRequest,
 } from '../platform/auth';
+import { MemoryAuth } from '../platform/auth/memory-auth';
 import { Gate } from './gate';
 
 /** Memory authentication whose code requests and sign-ins can be held. */

@@ -2,7 +2,6 @@ import { defaultInstance } from '../default-instance';
 import type { AppLifecyclePort } from './types';
 
 export type { AppLifecyclePort, AppLifecycleState } from './types';
-export { MemoryAppLifecycle } from './memory-app-lifecycle';
 
 const slot = defaultInstance<AppLifecyclePort>('app lifecycle', 'installAppLifecycle');
 

@@ -11,8 +11,6 @@ export type {
   PhoneVerificationRequest,
 } from './types';
 export { AuthError, phoneCredential, toAuthError } from './types';
-export { MemoryAuth, type MemoryAuthOptions } from './memory-auth';
-export { SandboxAuth, SANDBOX_SESSION_KEY, type SandboxAuthOptions } from './sandbox-auth';
 
 const slot = defaultInstance<AuthPort>('authentication', 'installAuth');
 

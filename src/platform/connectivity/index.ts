@@ -2,7 +2,6 @@ import { defaultInstance } from '../default-instance';
 import type { ConnectivityPort } from './types';
 
 export type { ConnectionKind, ConnectivityPort } from './types';
-export { MemoryConnectivity } from './memory-connectivity';
 export { isNoConnection, isOffline, watchOffline } from './offline';
 
 const slot = defaultInstance<ConnectivityPort>('connectivity monitor', 'installConnectivity');

@@ -16,6 +16,4 @@ export type {
 } from './types';
 export { FieldValue, StoreError, Timestamp, isNetworkUnavailable } from './values';
 export type { DocumentData, DocumentValue, StoreErrorCode, WriteData, WriteValue } from './values';
-export { MemoryDocumentStore } from './memory-document-store';
 export { installDocumentStore, documentStore, resetDocumentStoreForTests } from './default-store';
-export { SandboxDocumentStore } from './sandbox-document-store';

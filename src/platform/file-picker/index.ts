@@ -2,7 +2,6 @@ import { defaultInstance } from '../default-instance';
 import type { FilePickerPort } from './types';
 
 export type { FilePickerPort, PickedFile, PickFileOptions } from './types';
-export { MemoryFilePicker } from './memory-file-picker';
 
 const slot = defaultInstance<FilePickerPort>('file picker', 'installFilePicker');
 

@@ -11,8 +11,6 @@ export {
   functionsErrorCode,
   isFunctionUrl,
 } from './types';
-export { MemoryFunctions, type FunctionHandler, type RecordedCall } from './memory-functions';
-export { SandboxFunctions, type SandboxFunctionsOptions } from './sandbox-functions';
 
 const slot = defaultInstance<FunctionsPort>('callable functions', 'installFunctions');
 

@@ -14,9 +14,6 @@ export type {
   UploadGrant,
 } from './types';
 export { ObjectStorageError, UPLOAD_URL_FUNCTION } from './types';
-export { PresignedPutClient, type PresignedPutClientOptions } from './presigned-put-client';
-export { PresignedObjectStorage, type PresignedObjectStorageOptions } from './presigned-object-storage';
-export { MemoryObjectStorage, type StoredObject } from './memory-object-storage';
 
 const slot = defaultInstance<ObjectStoragePort>('object storage', 'installObjectStorage');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FunctionsError, MemoryFunctions } from '../functions';
+import { FunctionsError } from '../functions';
+import { MemoryFunctions } from '../functions/memory-functions';
 import { PresignedPutClient, type FetchLike } from './presigned-put-client';
 import { ObjectStorageError, UPLOAD_URL_FUNCTION, type UploadGrant } from './types';
 

@@ -1,6 +1,7 @@
 import { AppUser } from '../../models/app-user';
-import { MemoryAuth } from '../../platform/auth';
-import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '../../platform/document-store';
+import { MemoryAuth } from '../../platform/auth/memory-auth';
+import { StoreError, Timestamp, type DocumentData } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import type { QueryResult } from '../../platform/document-store/backend';
 import { MemoryEngine } from '../../platform/document-store/memory-engine';
 import { AppointmentBookingService } from '../../services/appointment-booking-service';

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudflareConfig } from '../../config/cloudflare-config';
 import { CLIENT_DOCUMENT_TYPES } from '../../models/client-document-type';
-import { MemoryConnectivity } from '../../platform/connectivity';
-import { MemoryDocumentStore, StoreError, type WriteData } from '../../platform/document-store';
-import { MemoryFilePicker } from '../../platform/file-picker';
+import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
+import { StoreError, type WriteData } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
+import { MemoryFilePicker } from '../../platform/file-picker/memory-file-picker';
 import { FunctionsError } from '../../platform/functions';
 import { MemoryImageDecoder } from '../../platform/image-decoder/memory-image-decoder';
-import { MemoryObjectStorage, ObjectStorageError } from '../../platform/object-storage';
+import { ObjectStorageError } from '../../platform/object-storage';
+import { MemoryObjectStorage } from '../../platform/object-storage/memory-object-storage';
 import { type PreferenceStoreOpener } from '../../platform/preferences';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { DocumentPrecheckService } from '../../services/document-precheck-service';

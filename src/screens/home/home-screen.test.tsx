@@ -3,13 +3,13 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppUser } from '../../models/app-user';
 import {
-  MemoryDocumentStore,
   Timestamp,
   installDocumentStore,
   resetDocumentStoreForTests,
   type DocumentData,
   type WriteValue,
 } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { FirestorePolicyRepository } from '../../services/firestore-policy-repository';
 import { LocalCacheService } from '../../services/local-cache-service';

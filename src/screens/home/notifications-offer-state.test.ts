@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryMessaging, type PushPermission } from '../../platform/messaging';
+import { type PushPermission } from '../../platform/messaging';
+import { MemoryMessaging } from '../../platform/messaging/memory-messaging';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import {
   NOTIFICATIONS_OFFER_DECLINED_KEY,

@@ -3,16 +3,16 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { firstValueFrom } from 'rxjs';
 import { AppUser } from '../../models/app-user';
-import { MemoryAuth } from '../../platform/auth';
+import { MemoryAuth } from '../../platform/auth/memory-auth';
 import { installClipboard, resetClipboardForTests } from '../../platform/clipboard';
 import { MemoryClipboard } from '../../platform/clipboard/memory-clipboard';
 import {
   installDocumentStore,
-  MemoryDocumentStore,
   resetDocumentStoreForTests,
   StoreError,
   Timestamp,
 } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { MemoryEngine } from '../../platform/document-store/memory-engine';
 import { installPreferenceStore, resetPreferencesForTests } from '../../platform/preferences';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';

@@ -1,5 +1,6 @@
 import { ClientNotification } from '../../models/client-notification';
-import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '../../platform/document-store';
+import { StoreError, Timestamp, type DocumentData } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { MemoryEngine } from '../../platform/document-store/memory-engine';
 import { FirestoreNotificationRepository } from '../../services/firestore-notification-repository';
 import { until } from '../../test-support/until';

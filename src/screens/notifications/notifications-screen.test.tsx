@@ -2,7 +2,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppUser } from '../../models/app-user';
-import { MemoryDocumentStore, StoreError, Timestamp, type DocumentData } from '../../platform/document-store';
+import { StoreError, Timestamp, type DocumentData } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { MemoryEngine } from '../../platform/document-store/memory-engine';
 import { FirestoreNotificationRepository } from '../../services/firestore-notification-repository';
 import { renderWithApp } from '../../test-support/render';

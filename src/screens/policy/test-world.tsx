@@ -1,5 +1,6 @@
 import { AppUser } from '../../models/app-user';
-import { MemoryDocumentStore, installDocumentStore, type DocumentData } from '../../platform/document-store';
+import { installDocumentStore, type DocumentData } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { FirestorePolicyRepository } from '../../services/firestore-policy-repository';
 import { LocalCacheService } from '../../services/local-cache-service';
