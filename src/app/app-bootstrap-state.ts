@@ -1,6 +1,6 @@
 import type { AppServices } from '../components/app-dependencies';
-import type { CrashReporter } from '../platform/crash-reporting';
-import type { PushMessaging } from '../platform/messaging';
+import type { CrashReportingPort } from '../platform/crash-reporting';
+import type { MessagingPort } from '../platform/messaging';
 import type { PreferenceStoreOpener } from '../platform/preferences';
 import { ScreenState } from '../components/screen-state';
 import { nextThemeMode, type Brightness, type ThemeMode } from '../theme/theme-mode';
@@ -13,8 +13,8 @@ export interface BootstrapPlatform {
   /** Initialises the backend's default app; a second call yields the one already made. */
   initializeApp(): Promise<void>;
   openPreferences: PreferenceStoreOpener;
-  crashReporting(): CrashReporter;
-  messaging(): PushMessaging;
+  crashReporting(): CrashReportingPort;
+  messaging(): MessagingPort;
   /**
    * Whether start-up asks for the push permission (the phone). On the web it is asked later, on a user gesture:
    * browsers keep a page behind their prompt, or answer "denied" by themselves, when a page asks unprompted.

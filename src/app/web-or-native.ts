@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { FirebaseApp } from 'firebase/app';
 import { CapacitorAnalytics } from '../platform/analytics/capacitor-analytics';
 import { FirebaseWebAnalytics } from '../platform/analytics/firebase-web-analytics';
-import type { Analytics } from '../platform/analytics';
+import type { AnalyticsPort } from '../platform/analytics';
 import { CapacitorBiometrics } from '../platform/biometrics/capacitor-biometrics';
 import { WebAuthnBiometrics } from '../platform/biometrics/web-authn-biometrics';
 import type { BiometricsPort } from '../platform/biometrics';
@@ -11,19 +11,19 @@ import {
   ConsoleCrashReporter,
   type ConsoleCrashReporterOptions,
 } from '../platform/crash-reporting/console-crash-reporter';
-import type { CrashReporter } from '../platform/crash-reporting';
+import type { CrashReportingPort } from '../platform/crash-reporting';
 import { CapacitorHaptics } from '../platform/haptics/capacitor-haptics';
 import { SilentHaptics } from '../platform/haptics/silent-haptics';
 import type { HapticsPort } from '../platform/haptics';
 import { CapacitorLocalNotifications } from '../platform/local-notifications/capacitor-local-notifications';
 import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
-import type { LocalNotifications } from '../platform/local-notifications';
+import type { LocalNotificationsPort } from '../platform/local-notifications';
 import { CapacitorMessaging } from '../platform/messaging/capacitor-messaging';
 import {
   FirebaseWebMessaging,
   type FirebaseWebMessagingOptions,
 } from '../platform/messaging/firebase-web-messaging';
-import type { PushMessaging } from '../platform/messaging';
+import type { MessagingPort } from '../platform/messaging';
 import { CapacitorPreferenceStore } from '../platform/preferences/capacitor-preference-store';
 import { IndexedDbPreferenceStore } from '../platform/preferences/indexed-db-preference-store';
 import type { PreferenceStoreOpener } from '../platform/preferences';
@@ -69,12 +69,12 @@ export function webOrNativeBiometrics(): BiometricsPort {
 }
 
 /** The Capacitor plugin on a phone, the Notification API in a browser. */
-export function webOrNativeLocalNotifications(): LocalNotifications {
+export function webOrNativeLocalNotifications(): LocalNotificationsPort {
   return native() ? new CapacitorLocalNotifications() : new WebLocalNotifications();
 }
 
 /** Crashlytics on a phone; the console (and `web.sink`) in a browser. */
-export function webOrNativeCrashReporter(web: ConsoleCrashReporterOptions = {}): CrashReporter {
+export function webOrNativeCrashReporter(web: ConsoleCrashReporterOptions = {}): CrashReportingPort {
   return native() ? new CapacitorCrashReporter() : new ConsoleCrashReporter(web);
 }
 
@@ -84,12 +84,12 @@ export function webOrNativeHaptics(): HapticsPort {
 }
 
 /** Cloud Messaging for the Firebase backend: the Capacitor plugin on a phone, the web SDK in a browser. */
-export function webOrNativeFirebaseMessaging(web: FirebaseWebMessagingOptions): PushMessaging {
+export function webOrNativeFirebaseMessaging(web: FirebaseWebMessagingOptions): MessagingPort {
   return native() ? new CapacitorMessaging() : new FirebaseWebMessaging(web);
 }
 
 /** Firebase Analytics for the Firebase backend: the Capacitor plugin on a phone, the web SDK in a browser. */
-export function webOrNativeFirebaseAnalytics(app?: FirebaseApp): Analytics {
+export function webOrNativeFirebaseAnalytics(app?: FirebaseApp): AnalyticsPort {
   return native() ? new CapacitorAnalytics() : new FirebaseWebAnalytics(app);
 }
 

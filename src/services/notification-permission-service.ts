@@ -1,7 +1,7 @@
 import { BehaviorSubject, filter, firstValueFrom, type Observable } from 'rxjs';
 import {
   messaging as installedMessaging,
-  type PushMessaging,
+  type MessagingPort,
   type PushPermission,
 } from '../platform/messaging';
 import {
@@ -14,7 +14,7 @@ import {
 export const NOTIFICATIONS_OFFER_DECLINED_KEY = 'mivo_notifications_offer_declined';
 
 export interface NotificationPermissionPorts {
-  readonly messaging?: PushMessaging;
+  readonly messaging?: MessagingPort;
   readonly openPreferences?: PreferenceStoreOpener;
 }
 
@@ -33,7 +33,7 @@ export class NotificationPermissionService {
   }
 
   // The installed instances are looked up when used, not when the service is made.
-  private get messaging(): PushMessaging {
+  private get messaging(): MessagingPort {
     return this.ports.messaging ?? installedMessaging();
   }
 

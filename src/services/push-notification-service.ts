@@ -1,8 +1,8 @@
 import type { Subscription } from 'rxjs';
 import { localNotifications as installedLocalNotifications } from '../platform/local-notifications/default-local-notifications';
-import type { LocalNotifications, NotificationChannel } from '../platform/local-notifications/types';
+import type { LocalNotificationsPort, NotificationChannel } from '../platform/local-notifications/types';
 import { messaging as installedMessaging } from '../platform/messaging/default-messaging';
-import type { PushMessaging, RemoteMessage } from '../platform/messaging/types';
+import type { MessagingPort, RemoteMessage } from '../platform/messaging/types';
 
 /** The app's one notification channel. */
 export const MIVO_NOTIFICATION_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
@@ -21,8 +21,8 @@ export const DEFAULT_NOTIFICATION_TITLE = 'Mivo';
 export const NOTIFICATION_ICON = 'ic_launcher';
 
 export interface PushNotificationPorts {
-  messaging?: PushMessaging;
-  localNotifications?: LocalNotifications;
+  messaging?: MessagingPort;
+  localNotifications?: LocalNotificationsPort;
   /**
    * Receives a failure to show a foreground message (which affects only that message). By default it
    * surfaces as an unhandled rejection, which start-up's error handler records.
@@ -40,8 +40,8 @@ const surfaceAsUnhandled = (error: unknown): void => {
  */
 export class PushNotificationService {
   private static initialized = false;
-  private static _localNotifications: LocalNotifications | null = null;
-  private static messagingPort: PushMessaging | null = null;
+  private static _localNotifications: LocalNotificationsPort | null = null;
+  private static messagingPort: MessagingPort | null = null;
   private static onError: (error: unknown) => void = surfaceAsUnhandled;
   private static subscription: Subscription | null = null;
 
@@ -100,12 +100,12 @@ export class PushNotificationService {
     this.onError = surfaceAsUnhandled;
   }
 
-  private static notifications(): LocalNotifications {
+  private static notifications(): LocalNotificationsPort {
     this._localNotifications ??= installedLocalNotifications();
     return this._localNotifications;
   }
 
-  private static messaging(): PushMessaging {
+  private static messaging(): MessagingPort {
     this.messagingPort ??= installedMessaging();
     return this.messagingPort;
   }

@@ -1,10 +1,10 @@
 import { defaultInstance } from '../default-instance';
-import type { Analytics } from './types';
+import type { AnalyticsPort } from './types';
 
-const slot = defaultInstance<Analytics>('analytics', 'installAnalytics');
+const slot = defaultInstance<AnalyticsPort>('analytics', 'installAnalytics');
 
 /** Makes `port` the app's shared analytics; done once at start-up by the composition root, or by a test. */
-export const installAnalytics: (port: Analytics) => void = slot.install;
+export const installAnalytics: (port: AnalyticsPort) => void = slot.install;
 /** The installed shared analytics, like an SDK's default instance. */
-export const analytics: () => Analytics = slot.get;
+export const analytics: () => AnalyticsPort = slot.get;
 export const resetAnalyticsForTests: () => void = slot.reset;

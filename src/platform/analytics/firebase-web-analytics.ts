@@ -1,7 +1,7 @@
 import type * as AnalyticsSdkModule from 'firebase/analytics';
 import type { Analytics as FirebaseAnalyticsInstance } from 'firebase/analytics';
 import type { FirebaseApp } from 'firebase/app';
-import type { Analytics } from './types';
+import type { AnalyticsPort } from './types';
 
 type AnalyticsSdk = typeof AnalyticsSdkModule;
 
@@ -9,7 +9,7 @@ type AnalyticsSdk = typeof AnalyticsSdkModule;
  * Firebase Analytics in a browser, through `firebase/analytics`, loaded on first use. Where the browser
  * cannot run it (no cookies or IndexedDB, e.g. some private modes), screen views are dropped.
  */
-export class FirebaseWebAnalytics implements Analytics {
+export class FirebaseWebAnalytics implements AnalyticsPort {
   private loading: Promise<{ sdk: AnalyticsSdk; instance: FirebaseAnalyticsInstance } | null> | null = null;
 
   /** `app`: the default Firebase app when left out. */

@@ -1,2 +1,2 @@
-export type { Analytics } from './types';
+export type { AnalyticsPort } from './types';
 export { installAnalytics, analytics, resetAnalyticsForTests } from './default-analytics';

@@ -1,7 +1,7 @@
-import type { Analytics } from './types';
+import type { AnalyticsPort } from './types';
 
 /** In-process analytics for tests: the screen names logged, in order. */
-export class MemoryAnalytics implements Analytics {
+export class MemoryAnalytics implements AnalyticsPort {
   readonly screenViews: string[] = [];
 
   async logScreenView(screenName: string): Promise<void> {

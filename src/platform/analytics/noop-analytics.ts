@@ -1,6 +1,6 @@
-import type { Analytics } from './types';
+import type { AnalyticsPort } from './types';
 
 /** The sandbox collects no analytics. */
-export class NoopAnalytics implements Analytics {
+export class NoopAnalytics implements AnalyticsPort {
   async logScreenView(_screenName: string): Promise<void> {}
 }

@@ -1,4 +1,4 @@
 /** Usage analytics; the app logs only which screen is shown. */
-export interface Analytics {
+export interface AnalyticsPort {
   logScreenView(screenName: string): Promise<void>;
 }

@@ -1,12 +1,12 @@
 import { FirebaseCrashlytics, type FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics';
 import { describeError, stackOf } from './crash-record';
 import { parseStackFrames } from './stack-frames';
-import type { CrashReporter, FrameworkErrorDetails, RecordErrorOptions } from './types';
+import type { CrashReportingPort, FrameworkErrorDetails, RecordErrorOptions } from './types';
 
 export type CrashlyticsPluginLike = Pick<FirebaseCrashlyticsPlugin, 'setEnabled' | 'recordException' | 'log'>;
 
 /** Firebase Crashlytics on the phone, through `@capacitor-firebase/crashlytics`. */
-export class CapacitorCrashReporter implements CrashReporter {
+export class CapacitorCrashReporter implements CrashReportingPort {
   constructor(private readonly plugin: CrashlyticsPluginLike = FirebaseCrashlytics) {}
 
   setCollectionEnabled(enabled: boolean): Promise<void> {

@@ -1,5 +1,5 @@
 import { errorRecord, frameworkRecord } from './crash-record';
-import type { CrashRecord, CrashReporter, FrameworkErrorDetails, RecordErrorOptions } from './types';
+import type { CrashRecord, CrashReportingPort, FrameworkErrorDetails, RecordErrorOptions } from './types';
 
 export interface ConsoleCrashReporterOptions {
   /** Receives every record while collection is on, e.g. to send it to the sandbox's error log. */
@@ -13,7 +13,7 @@ export interface ConsoleCrashReporterOptions {
  * collection is on (as by default), to the sink. A failing sink is reported on the console and never thrown:
  * this runs inside error handlers.
  */
-export class ConsoleCrashReporter implements CrashReporter {
+export class ConsoleCrashReporter implements CrashReportingPort {
   private enabled = true;
   private readonly out: Pick<Console, 'error'>;
   private readonly now: () => Date;

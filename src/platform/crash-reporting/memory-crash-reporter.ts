@@ -1,8 +1,8 @@
 import { errorRecord, frameworkRecord } from './crash-record';
-import type { CrashRecord, CrashReporter, FrameworkErrorDetails, RecordErrorOptions } from './types';
+import type { CrashRecord, CrashReportingPort, FrameworkErrorDetails, RecordErrorOptions } from './types';
 
 /** In-process crash reporter for tests: keeps every record and the original thrown values. */
-export class MemoryCrashReporter implements CrashReporter {
+export class MemoryCrashReporter implements CrashReportingPort {
   readonly records: CrashRecord[] = [];
   readonly errors: unknown[] = [];
   readonly collectionCalls: boolean[] = [];

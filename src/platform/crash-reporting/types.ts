@@ -15,7 +15,7 @@ export interface FrameworkErrorDetails {
 }
 
 /** Crash reporting: Firebase Crashlytics on the phone, the console (and an optional sink) elsewhere. */
-export interface CrashReporter {
+export interface CrashReportingPort {
   setCollectionEnabled(enabled: boolean): Promise<void>;
   recordError(error: unknown, options: RecordErrorOptions): Promise<void>;
   recordFrameworkError(details: FrameworkErrorDetails): Promise<void>;

@@ -7,7 +7,7 @@ import {
 import type {
   LocalNotification,
   LocalNotificationSettings,
-  LocalNotifications,
+  LocalNotificationsPort,
   NotificationChannel,
   NotificationChannels,
   NotificationImportance,
@@ -25,7 +25,7 @@ const IMPORTANCE: Record<NotificationImportance, Importance> = {
 };
 
 /** Local notifications on the phone, through `@capacitor/local-notifications`. */
-export class CapacitorLocalNotifications implements LocalNotifications {
+export class CapacitorLocalNotifications implements LocalNotificationsPort {
   private smallIcon: string | undefined;
 
   constructor(

@@ -1,10 +1,10 @@
 import { defaultInstance } from '../default-instance';
-import type { LocalNotifications } from './types';
+import type { LocalNotificationsPort } from './types';
 
-const slot = defaultInstance<LocalNotifications>('local notifications', 'installLocalNotifications');
+const slot = defaultInstance<LocalNotificationsPort>('local notifications', 'installLocalNotifications');
 
 /** Makes `port` the app's shared local notifications; done once at start-up by the composition root, or by a test. */
-export const installLocalNotifications: (port: LocalNotifications) => void = slot.install;
+export const installLocalNotifications: (port: LocalNotificationsPort) => void = slot.install;
 /** The installed shared local notifications, like an SDK's default instance. */
-export const localNotifications: () => LocalNotifications = slot.get;
+export const localNotifications: () => LocalNotificationsPort = slot.get;
 export const resetLocalNotificationsForTests: () => void = slot.reset;

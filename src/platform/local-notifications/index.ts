@@ -1,7 +1,7 @@
 export type {
   LocalNotification,
   LocalNotificationSettings,
-  LocalNotifications,
+  LocalNotificationsPort,
   NotificationChannel,
   NotificationChannels,
   NotificationImportance,

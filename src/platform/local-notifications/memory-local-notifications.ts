@@ -1,7 +1,7 @@
 import type {
   LocalNotification,
   LocalNotificationSettings,
-  LocalNotifications,
+  LocalNotificationsPort,
   NotificationChannel,
   NotificationChannels,
 } from './types';
@@ -12,7 +12,7 @@ export interface MemoryLocalNotificationsOptions {
 }
 
 /** In-process local notifications for tests: records what the app asked the platform to do. */
-export class MemoryLocalNotifications implements LocalNotifications {
+export class MemoryLocalNotifications implements LocalNotificationsPort {
   readonly initializations: LocalNotificationSettings[] = [];
   /** Channels by id, as the platform keeps them. */
   readonly channels = new Map<string, NotificationChannel>();

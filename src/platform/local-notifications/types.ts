@@ -33,7 +33,7 @@ export interface NotificationChannels {
 }
 
 /** Notifications the app shows itself. */
-export interface LocalNotifications {
+export interface LocalNotificationsPort {
   initialize(settings: LocalNotificationSettings): Promise<void>;
   /** null where the platform has no notification channels. */
   androidChannels(): NotificationChannels | null;

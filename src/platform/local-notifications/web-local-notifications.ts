@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications, NotificationChannels } from './types';
+import type { LocalNotification, LocalNotificationsPort, NotificationChannels } from './types';
 
 /** The parts of the browser's `Notification` used here. */
 export interface BrowserNotificationConstructor {
@@ -10,7 +10,7 @@ export interface BrowserNotificationConstructor {
  * Local notifications in a browser, with the Notification API. It never asks for permission (start-up's push
  * permission request does); without it, showing does nothing and says so.
  */
-export class WebLocalNotifications implements LocalNotifications {
+export class WebLocalNotifications implements LocalNotificationsPort {
   private readonly api: BrowserNotificationConstructor | null;
 
   constructor(api?: BrowserNotificationConstructor | null) {

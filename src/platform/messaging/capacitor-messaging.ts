@@ -9,7 +9,7 @@ import type {
   BackgroundMessageHandler,
   ForegroundPresentationOptions,
   PermissionRequest,
-  PushMessaging,
+  MessagingPort,
   PushPermission,
   RemoteMessage,
 } from './types';
@@ -21,7 +21,7 @@ export type FirebaseMessagingPluginLike = Pick<
   Partial<Pick<FirebaseMessagingPlugin, 'checkPermissions'>>;
 
 /** Firebase Cloud Messaging on the phone, through `@capacitor-firebase/messaging`. */
-export class CapacitorMessaging implements PushMessaging {
+export class CapacitorMessaging implements MessagingPort {
   constructor(private readonly plugin: FirebaseMessagingPluginLike = FirebaseMessaging) {}
 
   readonly foregroundMessages = new Observable<RemoteMessage>((subscriber) =>

@@ -6,7 +6,7 @@ import type {
   BackgroundMessageHandler,
   ForegroundPresentationOptions,
   PermissionRequest,
-  PushMessaging,
+  MessagingPort,
   PushPermission,
   RemoteMessage,
 } from './types';
@@ -38,7 +38,7 @@ interface Loaded {
  * Background messages on the web are the service worker's job, not the page's: see
  * `startMessagingServiceWorker` in `./firebase-messaging-service-worker`.
  */
-export class FirebaseWebMessaging implements PushMessaging {
+export class FirebaseWebMessaging implements MessagingPort {
   private loading: Promise<Loaded | null> | null = null;
   private lastToken: string | null = null;
   private readonly tokens = new Subject<string>();

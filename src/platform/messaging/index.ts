@@ -2,7 +2,7 @@ export type {
   BackgroundMessageHandler,
   ForegroundPresentationOptions,
   PermissionRequest,
-  PushMessaging,
+  MessagingPort,
   PushPermission,
   RemoteMessage,
   RemoteNotification,

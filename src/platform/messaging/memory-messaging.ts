@@ -3,13 +3,13 @@ import type {
   BackgroundMessageHandler,
   ForegroundPresentationOptions,
   PermissionRequest,
-  PushMessaging,
+  MessagingPort,
   PushPermission,
   RemoteMessage,
 } from './types';
 
 /** In-process messaging for tests: the test plays the messaging platform. */
-export class MemoryMessaging implements PushMessaging {
+export class MemoryMessaging implements MessagingPort {
   readonly permissionRequests: PermissionRequest[] = [];
   readonly autoInitCalls: boolean[] = [];
   readonly presentationOptions: ForegroundPresentationOptions[] = [];

@@ -3,7 +3,7 @@ import type {
   BackgroundMessageHandler,
   ForegroundPresentationOptions,
   PermissionRequest,
-  PushMessaging,
+  MessagingPort,
   PushPermission,
   RemoteMessage,
   RemoteNotification,
@@ -38,7 +38,7 @@ export interface SandboxMessagingOptions {
  * background handler while it is hidden (which in this app shows them with the Notification API through
  * the local-notification port).
  */
-export class SandboxMessaging implements PushMessaging {
+export class SandboxMessaging implements MessagingPort {
   private readonly token: string;
   private registration: Promise<void> | null = null;
   private backgroundHandler: BackgroundMessageHandler | null = null;

@@ -34,7 +34,7 @@ export interface ForegroundPresentationOptions {
 export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>;
 
 /** Push messaging: Firebase Cloud Messaging, or the sandbox's stand-in for it. */
-export interface PushMessaging {
+export interface MessagingPort {
   /** Asks the user (a browser allows this only on a user gesture); an answer given before comes back at once. */
   requestPermission(request: PermissionRequest): Promise<PushPermission>;
   /** The answer so far, without asking: "prompt" while the user has not decided. */

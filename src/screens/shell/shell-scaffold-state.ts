@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { AppUser } from '../../models/app-user';
 import { ScreenState } from '../../components/screen-state';
 import { selectionTick as installedSelectionTick } from '../../platform/haptics';
-import { messaging as installedMessaging, type PushMessaging } from '../../platform/messaging';
+import { messaging as installedMessaging, type MessagingPort } from '../../platform/messaging';
 
 /** Keeps a device's push token registered for a client: the device registry (`DeviceRegistryService`). */
 export interface TokenRegistry {
@@ -22,7 +22,7 @@ export interface PushPermissionGate {
 }
 
 export interface ShellScaffoldPorts {
-  readonly messaging?: () => PushMessaging;
+  readonly messaging?: () => MessagingPort;
   /**
    * Where the token may be asked for only once the user allowed notifications (a browser, whose messaging asks
    * for the permission itself when it has none). Without it the token is registered at once.
@@ -50,7 +50,7 @@ export interface ShellScaffoldSnapshot {
 export class ShellScaffoldState extends ScreenState<ShellScaffoldSnapshot> {
   private user: AppUser | null = null;
   private tokenSubscription: Subscription | null = null;
-  private readonly messaging: () => PushMessaging;
+  private readonly messaging: () => MessagingPort;
   private readonly registry: TokenRegistry | null;
   private readonly permission: PushPermissionGate | null;
   private readonly uploads: UploadQueue | null;
