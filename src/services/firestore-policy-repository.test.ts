@@ -8,30 +8,12 @@ import { MemoryPreferenceStore } from '../platform/preferences/memory-preference
 import { FirestorePolicyRepository } from './firestore-policy-repository';
 import { LocalCacheService } from './local-cache-service';
 import { isValueEvent, type StreamEvent } from './stream-event';
+import { recordEvents } from '../test-support/event-recorder';
 
 function setup(prefs = new MemoryPreferenceStore()) {
   const store = new MemoryDocumentStore();
   const cache = new LocalCacheService(async () => prefs);
   return { store, prefs, cache, repository: new FirestorePolicyRepository(store, cache) };
-}
-
-/** Collects a stream's events; a stream of events must never error itself. */
-function record<T>(stream: Observable<StreamEvent<T>>) {
-  const events: StreamEvent<T>[] = [];
-  const state = { completed: false, failed: undefined as unknown };
-  const subscription = stream.subscribe({
-    next: (event) => events.push(event),
-    error: (error: unknown) => (state.failed = error),
-    complete: () => (state.completed = true),
-  });
-  return {
-    events,
-    state,
-    subscription,
-    values: () => events.filter(isValueEvent).map((event) => event.value),
-    until: (count: number) => vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(count)),
-    settled: () => vi.waitFor(() => expect(state.completed).toBe(true)),
-  };
 }
 
 async function firstList<T>(stream: Observable<StreamEvent<T>>): Promise<T> {
@@ -357,7 +339,7 @@ describe('watch pipelines', () => {
       await store.doc('clients/c1').set({ authUid: 'uid-1', policy: { number: 'N' } });
       for (const id of ['', 'nobody', 'a/b']) {
         const watch = kind === 'policies' ? repository.watchPolicies(id) : repository.watchPayments(id);
-        const run = record<readonly unknown[]>(watch);
+        const run = recordEvents<readonly unknown[]>(watch);
         await run.settled();
         expect(run.events).toEqual([{ value: [] }]);
         expect(await prefs.getString(`cache_${kind}_${id}`)).toBeNull();
@@ -387,7 +369,7 @@ describe('watch pipelines', () => {
     await cache.writePolicies('c1', [cached]);
     await store.doc('clients/c1').set({ policy: { number: 'NEW-1' } });
 
-    const run = record(repository.watchPolicies('c1'));
+    const run = recordEvents(repository.watchPolicies('c1'));
     await run.until(2);
     expect(run.values().map((list) => list.map((p) => p.number))).toEqual([['OLD-1'], ['NEW-1']]);
     await vi.waitFor(async () =>
@@ -400,7 +382,7 @@ describe('watch pipelines', () => {
     const { store, cache, repository } = setup();
     await cache.writePayments('c1', []);
     await store.doc('clients/c1').set({ name: 'x' });
-    const run = record(repository.watchPayments('c1'));
+    const run = recordEvents(repository.watchPayments('c1'));
     await run.until(1);
     expect(run.events).toEqual([{ value: [] }]);
     run.subscription.unsubscribe();
@@ -412,7 +394,7 @@ describe('watch pipelines', () => {
     await client.set({ policy: { number: 'EMB', premium: 100 } });
     await store.doc('clients/c1/policies/p1').set({ policyNumber: 'SUB-1' });
 
-    const run = record(repository.watchPolicies('c1'));
+    const run = recordEvents(repository.watchPolicies('c1'));
     await run.until(1);
     await client.update({ 'policy.premium': 120 });
     await run.until(2);
@@ -446,7 +428,7 @@ describe('watch pipelines', () => {
     const { store, repository } = setup();
     await store.doc('clients/c1').set({ policy: value as DocumentData[string] });
     await store.doc('clients/c1/policies/p1').set({ policyNumber: 'SUB-1' });
-    const run = record(repository.watchPolicies('c1'));
+    const run = recordEvents(repository.watchPolicies('c1'));
     await run.until(1);
     const [first] = run.events;
     if (outcome === 'error') expect(first).toHaveProperty('error', expect.any(Error));
@@ -461,7 +443,7 @@ describe('watch pipelines', () => {
     const { store, repository } = setup();
     const client = store.doc('clients/c1');
     await client.set({ policy: { number: 'EMB', dependantCounts: 'three' } });
-    const run = record(repository.watchPolicies('c1'));
+    const run = recordEvents(repository.watchPolicies('c1'));
     await run.until(1);
     await client.set({ policy: 7 });
     await run.until(2);
@@ -490,7 +472,7 @@ describe('watch pipelines', () => {
       await store.doc('clients/c1').set({ name: 'x' });
       const policy = store.doc('clients/c1/policies/p1');
       await policy.set({ policyNumber: 'SUB-1', [field]: bad });
-      const run = record(repository.watchPolicies('c1'));
+      const run = recordEvents(repository.watchPolicies('c1'));
       await run.until(1);
       await policy.update({ [field]: FieldValue.delete() });
       await run.until(2);
@@ -508,7 +490,7 @@ describe('watch pipelines', () => {
     await cache.writePolicies('c1', [summary({ number: 'CACHED' })]);
     store.setOnline(false);
 
-    const run = record(repository.watchPolicies('c1'));
+    const run = recordEvents(repository.watchPolicies('c1'));
     await run.until(2);
     expect(run.values().map((list) => list.map((p) => p.number))).toEqual([['CACHED'], ['LIVE']]);
     run.subscription.unsubscribe();
@@ -521,7 +503,7 @@ describe('watch pipelines', () => {
     ]);
     vi.spyOn(store.engine, 'getDocument').mockRejectedValue(new StoreError('unavailable', 'offline'));
 
-    const run = record(repository.watchPayments('c1'));
+    const run = recordEvents(repository.watchPayments('c1'));
     await run.settled();
     expect(run.events).toHaveLength(2);
     expect(run.events[0]).toEqual({ value: [expect.objectContaining({ id: 'pay0' })] });
@@ -535,7 +517,7 @@ describe('watch pipelines', () => {
     vi.spyOn(store.engine, 'watchQuery').mockReturnValue(
       throwError(() => new StoreError('permission-denied', 'no access')),
     );
-    const run = record(repository.watchPayments('c1'));
+    const run = recordEvents(repository.watchPayments('c1'));
     await run.settled();
     expect(run.events).toEqual([{ error: expect.objectContaining({ code: 'permission-denied' }) }]);
   });
@@ -548,7 +530,7 @@ describe('watch pipelines', () => {
     }
     const { store, repository } = setup(new FailingWrites());
     await store.doc('clients/c1').set({ policy: { number: 'A' } });
-    const run = record(repository.watchPolicies('c1'));
+    const run = recordEvents(repository.watchPolicies('c1'));
     await run.until(1);
     await store.doc('clients/c1').set({ policy: { number: 'B' } });
     await run.until(2);
@@ -576,7 +558,7 @@ describe('watch pipelines', () => {
     await Promise.resolve();
     expect(reads).not.toHaveBeenCalled();
 
-    const runs = [record(policies), record(payments)];
+    const runs = [recordEvents(policies), recordEvents(payments)];
     for (const run of runs) await run.until(1);
     expect(live.count).toBeGreaterThan(0);
     for (const run of runs) run.subscription.unsubscribe();
@@ -591,7 +573,7 @@ describe('watch pipelines', () => {
     const { store, repository } = setup();
     await store.doc('clients/c1').set({ policy: { number: 'A' } });
     const watchDocument = vi.spyOn(store.engine, 'watchDocument');
-    const run = record(repository.watchPolicies('c1'));
+    const run = recordEvents(repository.watchPolicies('c1'));
     run.subscription.unsubscribe();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(watchDocument).not.toHaveBeenCalled();

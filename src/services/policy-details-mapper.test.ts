@@ -7,7 +7,8 @@ import { MemoryPreferenceStore } from '../platform/preferences/memory-preference
 import { FirestorePolicyRepository } from './firestore-policy-repository';
 import { LocalCacheService } from './local-cache-service';
 import { _composeName, _mapMember } from './policy-details-mapper';
-import { isErrorEvent, isValueEvent, type StreamEvent } from './stream-event';
+import { isErrorEvent, isValueEvent } from './stream-event';
+import { recordEvents } from '../test-support/event-recorder';
 
 function setup() {
   const store = new MemoryDocumentStore();
@@ -18,34 +19,11 @@ function setup() {
 
 type Details = PolicyDetails | undefined;
 
-/** Collects a stream's events; a stream of events must never error itself. */
-function record(stream: Observable<StreamEvent<Details>>) {
-  const events: StreamEvent<Details>[] = [];
-  const state = { completed: false, failed: undefined as unknown };
-  const subscription = stream.subscribe({
-    next: (event) => events.push(event),
-    error: (error: unknown) => (state.failed = error),
-    complete: () => (state.completed = true),
-  });
-  return {
-    events,
-    state,
-    subscription,
-    until: (count: number) => vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(count)),
-    settled: () => vi.waitFor(() => expect(state.completed).toBe(true)),
-    last: () => {
-      const event = events.at(-1);
-      if (!event || !isValueEvent(event)) throw new Error(`no value last: ${JSON.stringify(event)}`);
-      return event.value;
-    },
-  };
-}
-
 /** The first event's details for a client made of these documents. */
 async function detailsOf(docs: Record<string, DocumentData>, clientId = 'c1'): Promise<Details> {
   const { store, repository } = setup();
   for (const [path, data] of Object.entries(docs)) await store.doc(path).set(data);
-  const run = record(repository.watchPolicyDetails(clientId));
+  const run = recordEvents(repository.watchPolicyDetails(clientId));
   await run.until(1);
   run.subscription.unsubscribe();
   return run.last();
@@ -123,7 +101,7 @@ describe('watchPolicyDetails from a policy document', () => {
     await store.doc('clients/c1').set({});
     const policy = store.doc('clients/c1/policies/p1');
     await policy.set({ policyNumber: 'P', clientData: 'Sipho' });
-    const run = record(repository.watchPolicyDetails('c1'));
+    const run = recordEvents(repository.watchPolicyDetails('c1'));
     await run.until(1);
     expect(isErrorEvent(run.events[0]!)).toBe(true);
     expect(run.events[0]).toHaveProperty(
@@ -147,7 +125,7 @@ describe('watchPolicyDetails from a policy document', () => {
     const { store, repository } = setup();
     await store.doc('clients/c1').set({});
     await store.doc('clients/c1/policies/p1').set({ [field]: value });
-    const run = record(repository.watchPolicyDetails('c1'));
+    const run = recordEvents(repository.watchPolicyDetails('c1'));
     await run.until(1);
     expect(run.events[0]).toHaveProperty('error.message', expect.stringContaining(`"${field}" must be`));
     run.subscription.unsubscribe();
@@ -159,7 +137,7 @@ describe('watchPolicyDetails from a policy document', () => {
     await client.set({ policy: { number: 'EMB-1' } });
     const policy = store.doc('clients/c1/policies/p1');
     await policy.set({ policyNumber: 'DOC-1' });
-    const run = record(repository.watchPolicyDetails('c1'));
+    const run = recordEvents(repository.watchPolicyDetails('c1'));
     await run.until(1);
     await policy.set({ policyNumber: 'DOC-2' });
     await run.until(2);
@@ -260,7 +238,7 @@ describe('watchPolicyDetails from the client record', () => {
     const { store, repository } = setup();
     const client = store.doc('clients/c1');
     await client.set({ first_name: 'A', policy: {} });
-    const run = record(repository.watchPolicyDetails('c1'));
+    const run = recordEvents(repository.watchPolicyDetails('c1'));
     await run.until(1);
     await client.set({ first_name: 'B', policy: 'text' });
     await run.until(2);
@@ -282,7 +260,7 @@ describe('watchPolicyDetails resolution and lifecycle', () => {
   ])('%s gives one absent value and ends', async (_case, id) => {
     const { store, repository } = setup();
     await store.doc('clients/c1').set({ policy: { number: 'X' } });
-    const run = record(repository.watchPolicyDetails(id));
+    const run = recordEvents(repository.watchPolicyDetails(id));
     await run.settled();
     expect(run.events).toEqual([{ value: undefined }]);
   });
@@ -298,7 +276,7 @@ describe('watchPolicyDetails resolution and lifecycle', () => {
   it('delivers a failing resolution read as an error event and ends', async () => {
     const { store, repository } = setup();
     vi.spyOn(store.engine, 'getDocument').mockRejectedValue(new StoreError('unavailable', 'offline'));
-    const run = record(repository.watchPolicyDetails('c1'));
+    const run = recordEvents(repository.watchPolicyDetails('c1'));
     await run.settled();
     expect(run.events).toEqual([{ error: expect.objectContaining({ code: 'unavailable' }) }]);
     expect(run.state.failed).toBeUndefined();
@@ -319,7 +297,7 @@ describe('watchPolicyDetails resolution and lifecycle', () => {
     const stream = repository.watchPolicyDetails('c1');
     await Promise.resolve();
     expect(reads).not.toHaveBeenCalled();
-    const run = record(stream);
+    const run = recordEvents(stream);
     await run.until(1);
     // The record is followed; the empty policies query was let go as soon as it answered.
     expect(live.count).toBe(1);

@@ -1,4 +1,4 @@
-import { concat, from, switchMap, take, tap, throwError, type Observable } from 'rxjs';
+import { concat, from, switchMap, take, tap, throwError } from 'rxjs';
 import { PolicyTimelineEvent } from '../models/policy-timeline-event';
 import {
   StoreError,
@@ -10,7 +10,8 @@ import {
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import type { QueryTarget } from '../platform/document-store/backend';
 import { PolicyTimelineService } from './policy-timeline-service';
-import { isValueEvent, type StreamEvent } from './stream-event';
+import { isValueEvent } from './stream-event';
+import { recordEvents } from '../test-support/event-recorder';
 
 type Timeline = readonly PolicyTimelineEvent[];
 
@@ -30,36 +31,11 @@ async function seed(store: MemoryDocumentStore, history: Record<string, Record<s
     for (const [id, data] of Object.entries(docs)) await store.doc(`${policyPath}/${source}/${id}`).set(data);
 }
 
-function record(stream: Observable<StreamEvent<Timeline>>) {
-  const events: StreamEvent<Timeline>[] = [];
-  const state = { completed: false, failed: undefined as unknown };
-  const subscription = stream.subscribe({
-    next: (event) => events.push(event),
-    error: (error: unknown) => (state.failed = error),
-    complete: () => (state.completed = true),
-  });
-  const last = (): Timeline => {
-    const event = events.at(-1);
-    if (!event || !isValueEvent(event)) throw new Error(`no list last: ${JSON.stringify(event)}`);
-    return event.value;
-  };
-  return {
-    events,
-    state,
-    subscription,
-    last,
-    until: (count: number) => vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(count)),
-    /** Waits until the latest list satisfies `check`. */
-    untilList: (check: (list: Timeline) => void) => vi.waitFor(() => check(last())),
-    settled: () => vi.waitFor(() => expect(state.completed).toBe(true)),
-  };
-}
-
 /** The merged list once all three sources have answered with these documents. */
 async function timelineOf(history: Record<string, Record<string, DocumentData>>): Promise<Timeline> {
   const { store, service } = setup();
   await seed(store, history);
-  const run = record(service.watchTimeline('c1'));
+  const run = recordEvents(service.watchTimeline('c1'));
   await run.until(3);
   run.subscription.unsubscribe();
   return run.last();
@@ -207,7 +183,7 @@ describe('watchTimeline', () => {
         ? watchQuery(query)
         : from(held).pipe(switchMap(() => watchQuery(query))),
     );
-    const run = record(service.watchTimeline('c1'));
+    const run = recordEvents(service.watchTimeline('c1'));
     await run.until(1);
     expect(brief(run.last()).map((event) => event.type)).toEqual(['status']);
 
@@ -216,9 +192,9 @@ describe('watchTimeline', () => {
     await store
       .doc(`${policyPath}/premiumHistory/m1`)
       .set({ newPremium: 400, effectiveDate: at('2025-01-01') });
-    await run.untilList((list) => expect(list.map((event) => event.type)).toEqual(['premium', 'status']));
+    await run.untilValue((list) => expect(list.map((event) => event.type)).toEqual(['premium', 'status']));
     await store.doc(`${policyPath}/statusHistory/s1`).delete();
-    await run.untilList((list) => expect(list.map((event) => event.type)).toEqual(['premium']));
+    await run.untilValue((list) => expect(list.map((event) => event.type)).toEqual(['premium']));
     run.subscription.unsubscribe();
   });
 
@@ -238,7 +214,7 @@ describe('watchTimeline', () => {
           )
         : watchQuery(query),
     );
-    const run = record(service.watchTimeline('c1'));
+    const run = recordEvents(service.watchTimeline('c1'));
     await run.until(3);
     expect(run.last().map((event) => event.title)).toEqual(['Added', 'Status updated to Active']);
     expect(run.events.every(isValueEvent)).toBe(true);
@@ -247,7 +223,7 @@ describe('watchTimeline', () => {
     await store
       .doc(`${policyPath}/statusHistory/s2`)
       .set({ status: 'Lapsed', effectiveDate: at('2024-03-01') });
-    await run.untilList((list) =>
+    await run.untilValue((list) =>
       expect(list.map((event) => event.title)).toEqual([
         'Status updated to Lapsed',
         'Added',
@@ -271,7 +247,7 @@ describe('watchTimeline', () => {
         }),
       ),
     );
-    const run = record(service.watchTimeline('c1'));
+    const run = recordEvents(service.watchTimeline('c1'));
     await run.until(3);
     expect([...live].sort()).toEqual([
       `${policyPath}/endorsements`,
@@ -288,7 +264,7 @@ describe('watchTimeline', () => {
     const { store, service } = setup();
     const client = store.doc('clients/c1');
     await client.set({ policy: { status: 'active', premium: 150 } });
-    const run = record(service.watchTimeline('c1'));
+    const run = recordEvents(service.watchTimeline('c1'));
     await run.until(1);
     await store.doc(policyPath).set({ policyNumber: 'LATE' });
     await store.doc(`${policyPath}/statusHistory/s1`).set({ status: 'Lapsed' });
@@ -307,7 +283,7 @@ describe('watchTimeline', () => {
   ])('%s gives one empty list and ends', async (_case, id) => {
     const { store, service } = setup();
     await seed(store, { statusHistory: { s1: { status: 'Active' } } });
-    const run = record(service.watchTimeline(id));
+    const run = recordEvents(service.watchTimeline(id));
     await run.settled();
     expect(run.events).toEqual([{ value: [] }]);
   });
@@ -315,7 +291,7 @@ describe('watchTimeline', () => {
   it('finds the record through a linked authUid', async () => {
     const { store, service } = setup();
     await store.doc('clients/c1').set({ authUid: 'uid-9', policy: { status: 'Active' } });
-    const run = record(service.watchTimeline('uid-9'));
+    const run = recordEvents(service.watchTimeline('uid-9'));
     await run.until(1);
     expect(run.last()[0]?.description).toBe('Status: Active • Premium: -');
     run.subscription.unsubscribe();
@@ -328,7 +304,7 @@ describe('watchTimeline', () => {
     const { store, service } = setup();
     await seed(store, {});
     vi.spyOn(store.engine, method).mockRejectedValue(new StoreError('unavailable', 'offline'));
-    const run = record(service.watchTimeline('c1'));
+    const run = recordEvents(service.watchTimeline('c1'));
     await run.settled();
     expect(run.events).toEqual([{ error: expect.objectContaining({ code: 'unavailable' }) }]);
     expect(run.state.failed).toBeUndefined();
@@ -339,7 +315,7 @@ describe('watchTimeline', () => {
     installDocumentStore(store);
     try {
       await store.doc('clients/c1').set({ policy: { status: 'Active', premium: 10 } });
-      const run = record(new PolicyTimelineService().watchTimeline('c1'));
+      const run = recordEvents(new PolicyTimelineService().watchTimeline('c1'));
       await run.until(1);
       expect(run.last()).toHaveLength(1);
       run.subscription.unsubscribe();
@@ -353,7 +329,7 @@ describe('the embedded fallback', () => {
   async function fallbackOf(data: DocumentData) {
     const { store, service } = setup();
     await store.doc('clients/c1').set(data);
-    const run = record(service.watchTimeline('c1'));
+    const run = recordEvents(service.watchTimeline('c1'));
     await run.until(1);
     run.subscription.unsubscribe();
     return run.last();
@@ -398,7 +374,7 @@ describe('the embedded fallback', () => {
     const { store, service } = setup();
     const client = store.doc('clients/c1');
     await client.set({ policy: {} });
-    const run = record(service.watchTimeline('c1'));
+    const run = recordEvents(service.watchTimeline('c1'));
     await run.until(1);
     expect(run.last()).toEqual([]);
     await client.set({ policy: { status: 'Active' } });
@@ -413,7 +389,7 @@ describe('the embedded fallback', () => {
     vi.spyOn(store.engine, 'watchDocument').mockReturnValue(
       throwError(() => new StoreError('permission-denied', 'no access')),
     );
-    const run = record(service.watchTimeline('c1'));
+    const run = recordEvents(service.watchTimeline('c1'));
     await run.settled();
     expect(run.events).toEqual([{ error: expect.objectContaining({ code: 'permission-denied' }) }]);
   });
