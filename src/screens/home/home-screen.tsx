@@ -19,6 +19,7 @@ import {
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
+import { StatTile } from '../../components/stat-tile';
 import { TapScale } from '../../components/tap-scale';
 import { useEventStream, useStream } from '../../components/use-stream';
 import { useUserScope } from '../../components/user-scope';
@@ -155,44 +156,28 @@ function _StatsRow({
   const counters = homeCounters(policies, payments);
   return (
     <section className={styles.stats} aria-label="Counters">
-      <_StatCard value={String(counters.policies)} label="Policies" icon={Folder} accent="blue" />
-      <_StatCard value={String(counters.unpaid)} label="Unpaid" icon={Clock} accent="amber" />
-      <_StatCard
+      <StatTile
+        value={String(counters.policies)}
+        label="Policies"
+        icon={Folder}
+        accent="blue"
+        valueClassName={styles.statValue}
+      />
+      <StatTile
+        value={String(counters.unpaid)}
+        label="Unpaid"
+        icon={Clock}
+        accent="amber"
+        valueClassName={styles.statValue}
+      />
+      <StatTile
         value={String(counters.arrears)}
         label="Arrears"
         icon={TriangleAlert}
         accent={counters.arrears === 0 ? 'green' : 'red'}
+        valueClassName={styles.statValue}
       />
     </section>
-  );
-}
-
-function _StatCard({
-  value,
-  label,
-  icon: Icon,
-  accent,
-}: {
-  value: string;
-  label: string;
-  icon: LucideIcon;
-  accent: Accent;
-}) {
-  return (
-    <GlassPanel
-      className={styles.stat}
-      padding={14}
-      radius={20}
-      role="group"
-      aria-label={label}
-      data-accent={accent}
-    >
-      <span className={styles.statIcon} aria-hidden="true">
-        <Icon size={18} strokeWidth={2.2} />
-      </span>
-      <span className={styles.statValue}>{value}</span>
-      <span className={styles.statLabel}>{label}</span>
-    </GlassPanel>
   );
 }
 

@@ -17,6 +17,7 @@ import { GlassTopBar } from '../../components/glass-top-bar';
 import { pushAppRoute, useRouteContext } from '../../components/navigator';
 import { useOverlays } from '../../components/overlay-host';
 import { PageScaffold } from '../../components/page-scaffold';
+import { StatTile } from '../../components/stat-tile';
 import { TapScale } from '../../components/tap-scale';
 import { useEventStream } from '../../components/use-stream';
 import { useUserScope } from '../../components/user-scope';
@@ -122,46 +123,28 @@ function _PaymentHighlights({
   const figures = paymentHighlights(policies, payments);
   return (
     <section className={styles.highlights} aria-label="Payment highlights">
-      <_SmallMetric
+      <StatTile
         label="Monthly due"
         value={formatRand(figures.monthlyDue)}
         icon={CalendarDays}
         accent="primary"
+        valueClassName={styles.metricValue}
       />
-      <_SmallMetric label="Payments" value={String(figures.payments)} icon={ReceiptText} accent="violet" />
-      <_SmallMetric label="Settled" value={String(figures.settled)} icon={BadgeCheck} accent="green" />
+      <StatTile
+        label="Payments"
+        value={String(figures.payments)}
+        icon={ReceiptText}
+        accent="violet"
+        valueClassName={styles.metricValue}
+      />
+      <StatTile
+        label="Settled"
+        value={String(figures.settled)}
+        icon={BadgeCheck}
+        accent="green"
+        valueClassName={styles.metricValue}
+      />
     </section>
-  );
-}
-
-type Accent = 'primary' | 'violet' | 'green' | 'error';
-
-function _SmallMetric({
-  label,
-  value,
-  icon: Icon,
-  accent,
-}: {
-  label: string;
-  value: string;
-  icon: LucideIcon;
-  accent: Accent;
-}) {
-  return (
-    <GlassPanel
-      className={styles.metric}
-      padding={14}
-      radius={20}
-      role="group"
-      aria-label={label}
-      data-accent={accent}
-    >
-      <span className={styles.metricIcon} aria-hidden="true">
-        <Icon size={18} strokeWidth={2.2} />
-      </span>
-      <span className={styles.metricValue}>{value}</span>
-      <span className={styles.metricLabel}>{label}</span>
-    </GlassPanel>
   );
 }
 
