@@ -1,14 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { NOTIFICATIONS_API_PATH } from '../sandbox/notifications';
 import { commandBar } from './support/home-screen';
 import type { WireValue } from './support/sandbox-docs';
 import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
+import { expectAxeClean, TOP_SCREEN, topScreen } from './support/top-screen';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
-
-/** The pushed screen on top of the stack. */
-const topScreen = (page: Page) => page.locator('[data-route-state="current"]');
 
 /** The shell's bell, also while a pushed screen covers it (the layer under a route is hidden from the a11y tree). */
 const bell = (page: Page) =>
@@ -53,24 +50,7 @@ async function signIn(page: Page, request: APIRequestContext, firstName: string)
 }
 
 /** The accessibility rules over the screen on top (and the sheet, when one is open), in both themes. */
-async function expectAccessible(
-  page: Page,
-  what: string,
-  scope = '[data-route-state="current"]',
-): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expect(page.locator(`[data-theme="${colorScheme}"]`).first()).toBeAttached();
-    // Past the entrance animations, so colours are final.
-    await page.waitForTimeout(450);
-    const results = await new AxeBuilder({ page }).include(scope).analyze();
-    expect(
-      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      `${what} in the ${colorScheme} theme`,
-    ).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const expectAccessible = (page: Page, what: string, scope = TOP_SCREEN) => expectAxeClean(page, scope, what);
 
 test('a notification from the back office raises the badge live; the inbox filters, opens, marks read and leads on to documents', async ({
   page,

@@ -1,18 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { TEST_CARDS } from '../sandbox/payments/pages';
 import { seedClientWithPolicies } from './support/home-data';
 import { commandBar, dayMonth, expectCounter } from './support/home-screen';
 import { expectSignedIn, firstSignIn } from './support/sign-in';
+import { expectAxeClean as expectAccessible, topScreen } from './support/top-screen';
 
 test.use({
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   permissions: ['clipboard-read', 'clipboard-write'],
 });
-
-/** The pushed screen on top of the stack. */
-const topScreen = (page: Page) => page.locator('[data-route-state="current"]');
 
 /** "05 Mar 2025" for today, as the history dates a payment made now. */
 const today = () => `${dayMonth(new Date())} ${new Date().getFullYear()}`;
@@ -30,22 +27,6 @@ async function signedInClient(
   await firstSignIn(page, request, client, '3691');
   await expectSignedIn(page, client);
   return client;
-}
-
-/** The axe rules over `scope`, in the light and the dark theme. */
-async function expectAccessible(page: Page, scope: string, what: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expect(page.locator(`[data-theme="${colorScheme}"]`).first()).toBeAttached();
-    // Past the entrance animations, so colours are final.
-    await page.waitForTimeout(450);
-    const results = await new AxeBuilder({ page }).include(scope).analyze();
-    expect(
-      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      `${what} in the ${colorScheme} theme`,
-    ).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Confirms the amount in the dialog and gives the checkout page that opens in a new window. */

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { SIPHO } from '../sandbox/demo-data';
 import { seedClientWithPolicies } from './support/home-data';
@@ -12,14 +11,12 @@ import {
   verifyPhone,
   type TestClient,
 } from './support/sign-in';
+import { expectAxeClean, TOP_SCREEN, topScreen } from './support/top-screen';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
 /** "05 Mar 2025", as the timeline dates its events. */
 const fullDate = (date: Date) => `${dayMonth(date)} ${date.getFullYear()}`;
-
-/** The pushed screen on top of the stack. */
-const topScreen = (page: Page) => page.locator('[data-route-state="current"]');
 
 const itemTexts = (list: Locator) => list.getByRole('listitem').allInnerTexts();
 
@@ -105,22 +102,11 @@ function lowContrastTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** The accessibility rules over the screen on top, in the light and the dark theme. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expect(page.locator(`[data-theme="${colorScheme}"]`).first()).toBeAttached();
-    // Past the route's entrance animation, so colours are final.
-    await page.waitForTimeout(450);
-    const results = await new AxeBuilder({ page }).include('[data-route-state="current"]').analyze();
-    expect(
-      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      `${what} in the ${colorScheme} theme`,
-    ).toEqual([]);
-    expect(await lowContrastTexts(page), `text contrast of ${what} in the ${colorScheme} theme`).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+/** The accessibility rules and the text contrast over the screen on top, in the light and the dark theme. */
+const expectAccessible = (page: Page, what: string) =>
+  expectAxeClean(page, TOP_SCREEN, what, async (colorScheme) =>
+    expect(await lowContrastTexts(page), `text contrast of ${what} in the ${colorScheme} theme`).toEqual([]),
+  );
 
 test('Home → Family shows the demo client’s score, level and missing details, and lists every member', async ({
   page,
