@@ -601,8 +601,9 @@ export function describeDocumentStoreContract(
         expect(await harness.serverData(`${root}/b2`)).toEqual({ in: 2 });
         expect(await harness.serverData(fresh.path)).toBeNull();
         expect(await harness.serverData(absent.path)).toBeNull();
-        expect((await fresh.get()).exists).toBe(false);
+        // The listener first: right after reconnecting Firestore may still call itself offline for a moment.
         await live.waitForLast((snap) => ids(snap).join() === 'b1,b2,q');
+        expect((await fresh.get()).exists).toBe(false);
       });
     });
 
