@@ -13,7 +13,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { Subject } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppUser } from '../models/app-user';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { FieldValue, type DocumentData, type Timestamp } from '../platform/document-store';
@@ -22,8 +22,7 @@ import {
   FirebaseDocumentStore,
 } from '../platform/document-store/firebase-document-store';
 import {
-  firestoreEmulatorAvailable,
-  startFirestoreEmulator,
+  describeOnFirestoreEmulator,
   type FirestoreEmulator,
 } from '../platform/document-store/firestore-emulator';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
@@ -176,27 +175,8 @@ function describeOfflineUnlock(): void {
   });
 }
 
-if (firestoreEmulatorAvailable()) {
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator();
-  }, 60_000);
-
-  afterAll(async () => {
-    await emulator?.stop();
-    emulator = null;
-  });
-
-  describeOfflineUnlock();
-} else {
-  console.warn(
-    [
-      '',
-      '='.repeat(88),
-      '  Firestore emulator not found: the offline unlock test on Firestore is SKIPPED',
-      '  (needs java and the gcloud component cloud-firestore-emulator, or FIRESTORE_EMULATOR_JAR)',
-      '='.repeat(88),
-      '',
-    ].join('\n'),
-  );
-  describe.skip('Firestore emulator not found', describeOfflineUnlock);
-}
+describeOnFirestoreEmulator(
+  'the offline unlock test on Firestore is SKIPPED',
+  describeOfflineUnlock,
+  (running) => (emulator = running),
+);

@@ -1,14 +1,10 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, terminate } from 'firebase/firestore';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeDocumentStoreContract, type ContractHarness } from './document-store.contract';
 import { FirebaseDocumentStore, createFirebaseFirestore } from './firebase-document-store';
-import {
-  firestoreEmulatorAvailable,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from './firestore-emulator';
+import { describeOnFirestoreEmulator, type FirestoreEmulator } from './firestore-emulator';
 import type { DocumentStore } from './types';
 import { FieldValue, Timestamp } from './values';
 
@@ -108,28 +104,8 @@ function describeFirebaseSuites(): void {
   });
 }
 
-if (firestoreEmulatorAvailable()) {
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator();
-  }, 60_000);
-
-  afterAll(async () => {
-    await emulator?.stop();
-    emulator = null;
-  });
-
-  describeFirebaseSuites();
-} else {
-  console.warn(
-    [
-      '',
-      '='.repeat(88),
-      '  Firestore emulator not found: the firebase adapter contract tests are SKIPPED',
-      '  (needs java and the gcloud component cloud-firestore-emulator, or FIRESTORE_EMULATOR_JAR)',
-      '='.repeat(88),
-      '',
-    ].join('\n'),
-  );
-  // The whole suite is registered as skipped, so the count shows what did not run.
-  describe.skip('Firestore emulator not found', describeFirebaseSuites);
-}
+describeOnFirestoreEmulator(
+  'the firebase adapter contract tests are SKIPPED',
+  describeFirebaseSuites,
+  (running) => (emulator = running),
+);

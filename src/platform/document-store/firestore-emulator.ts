@@ -3,6 +3,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { afterAll, beforeAll, describe } from 'vitest';
 
 const JAR_IN_SDK = join('platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -151,4 +152,41 @@ export async function startFirestoreEmulator(): Promise<FirestoreEmulator | null
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return { host: HOST, port, stop };
+}
+
+/**
+ * Registers `suites` against one emulator started for the test file, handed to `use` once up and `null` once
+ * stopped. Without the emulator the suites are registered as skipped, so the count shows what did not run, and a
+ * warning says what was skipped.
+ */
+export function describeOnFirestoreEmulator(
+  skipped: string,
+  suites: () => void,
+  use: (emulator: FirestoreEmulator | null) => void,
+): void {
+  if (!firestoreEmulatorAvailable()) {
+    console.warn(
+      [
+        '',
+        '='.repeat(88),
+        `  Firestore emulator not found: ${skipped}`,
+        '  (needs java and the gcloud component cloud-firestore-emulator, or FIRESTORE_EMULATOR_JAR)',
+        '='.repeat(88),
+        '',
+      ].join('\n'),
+    );
+    describe.skip('Firestore emulator not found', suites);
+    return;
+  }
+  let running: FirestoreEmulator | null = null;
+  beforeAll(async () => {
+    running = await startFirestoreEmulator();
+    use(running);
+  }, 60_000);
+  afterAll(async () => {
+    await running?.stop();
+    running = null;
+    use(null);
+  });
+  suites();
 }
