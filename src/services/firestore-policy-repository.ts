@@ -12,6 +12,7 @@ import { readinessOf } from './document-readiness';
 import {
   isDocumentId,
   mapOrNothing,
+  firstPresent,
   readDouble,
   readInt,
   readMap,
@@ -21,7 +22,12 @@ import {
   textForm,
   type FieldMap,
 } from './readers';
-import { mapClientPolicyDetailsRecord, mapPolicyDetailsDocument } from './policy-details-mapper';
+import {
+  mapClientPolicyDetailsRecord,
+  mapPolicyDetailsDocument,
+  requiredList,
+  requiredMap,
+} from './policy-details-mapper';
 import type { LocalCacheService } from './local-cache-service';
 import type { PolicyRepository } from './policy-repository';
 import {
@@ -337,32 +343,10 @@ function policyShape(value: unknown): PolicyShape {
   return 'unmappable';
 }
 
-/** First value that is present (not undefined, not null); presence decides, not validity. */
-function firstPresent(...values: unknown[]): unknown {
-  return values.find((value) => value !== undefined && value !== null);
-}
-
 function firstAboveZero(readers: ReadonlyArray<() => number>): number {
   for (const read of readers) {
     const value = read();
     if (value > 0) return value;
   }
   return 0;
-}
-
-/** The map under `field`, {} when absent; a present value of another kind makes the snapshot unmappable. */
-function requiredMap(data: FieldMap, field: string, where: string): FieldMap {
-  const value = data[field];
-  if (value === undefined || value === null) return {};
-  const asMap = mapOrNothing(value);
-  if (!asMap) throw new Error(`${where}: "${field}" must be a map.`);
-  return asMap;
-}
-
-/** The list under `field`, [] when absent; a present value of another kind makes the snapshot unmappable. */
-function requiredList(data: FieldMap, field: string, where: string): readonly unknown[] {
-  const value = data[field];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(`${where}: "${field}" must be a list.`);
-  return value;
 }

@@ -1,7 +1,15 @@
 import { PolicyDetails } from '../models/policy-details';
 import { PolicyMember } from '../models/policy-member';
 import type { DocumentSnapshot } from '../platform/document-store';
-import { mapOrNothing, readDouble, readMap, readString, textForm, type FieldMap } from './readers';
+import {
+  firstPresent,
+  mapOrNothing,
+  readDouble,
+  readMap,
+  readString,
+  textForm,
+  type FieldMap,
+} from './readers';
 
 /**
  * Policy details from the two places the back office keeps members: a policy document of the `policies`
@@ -106,16 +114,12 @@ function membersOf(list: readonly unknown[], label: string): PolicyMember[] {
   });
 }
 
-/** First value that is present (not undefined, not null); presence decides, not validity. */
-function firstPresent(...values: unknown[]): unknown {
-  return values.find((value) => value !== undefined && value !== null);
-}
-
 function isEmpty(map: FieldMap): boolean {
   return Object.keys(map).length === 0;
 }
 
-function requiredMap(data: FieldMap, field: string, where: string): FieldMap {
+/** The map under `field`, {} when absent; a present value of another kind makes the snapshot unmappable. */
+export function requiredMap(data: FieldMap, field: string, where: string): FieldMap {
   const value = data[field];
   if (value === undefined || value === null) return {};
   const asMap = mapOrNothing(value);
@@ -123,7 +127,8 @@ function requiredMap(data: FieldMap, field: string, where: string): FieldMap {
   return asMap;
 }
 
-function requiredList(data: FieldMap, field: string, where: string): readonly unknown[] {
+/** The list under `field`, [] when absent; a present value of another kind makes the snapshot unmappable. */
+export function requiredList(data: FieldMap, field: string, where: string): readonly unknown[] {
   const value = data[field];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new Error(`${where}: "${field}" must be a list.`);

@@ -7,7 +7,7 @@ import {
   type DocumentStore,
   type QuerySnapshot,
 } from '../platform/document-store';
-import { readDate, readMap, resolveClientId, textForm, type FieldMap } from './readers';
+import { firstPresent, readDate, readMap, resolveClientId, textForm, type FieldMap } from './readers';
 import { toEvents, valueEvent, type StreamEvent } from './stream-event';
 
 type TimelineList = readonly PolicyTimelineEvent[];
@@ -190,9 +190,4 @@ export class PolicyTimelineService {
 /** 420 → "420.00"; "-" when there is no amount. */
 function twoDecimals(amount: number | undefined): string {
   return amount === undefined ? '-' : amount.toFixed(2);
-}
-
-/** First value that is present (not undefined, not null). */
-function firstPresent(...values: unknown[]): unknown {
-  return values.find((value) => value !== undefined && value !== null);
 }

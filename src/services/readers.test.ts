@@ -1,6 +1,7 @@
 import { Timestamp } from '../platform/document-store';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import {
+  firstPresent,
   isDocumentId,
   readDate,
   readDouble,
@@ -89,6 +90,18 @@ describe('readMap', () => {
     expect(readMap([1, 2])).toEqual({});
     expect(readMap(Timestamp.now())).toEqual({});
     expect(readMap('text')).toEqual({});
+  });
+});
+
+describe('firstPresent', () => {
+  it.each([
+    [[undefined, null, 0, 5], 0],
+    [[undefined, '', 'x'], ''],
+    [[null, false], false],
+    [[undefined, null], undefined],
+    [[], undefined],
+  ])('takes the first present of %j', (values, first) => {
+    expect(firstPresent(...values)).toBe(first);
   });
 });
 

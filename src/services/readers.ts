@@ -29,6 +29,11 @@ export function readMap(value: unknown): FieldMap {
   return mapOrNothing(value) ?? {};
 }
 
+/** First value that is present (not undefined, not null); presence decides, not validity. */
+export function firstPresent(...values: unknown[]): unknown {
+  return values.find((value) => value !== undefined && value !== null);
+}
+
 /** A number, or the number in a text once everything but digits, "." and "-" is dropped ("R 5,000" → 5000); else 0. */
 export function readDouble(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
