@@ -179,7 +179,7 @@ function DocumentRow({
     <TapScale enabled={onTap !== undefined}>
       <GlassPanel
         className={styles.row}
-        padding={0}
+        padding="0 14px 0 0"
         radius={20}
         role="group"
         aria-label={label}

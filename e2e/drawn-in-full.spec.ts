@@ -1,0 +1,35 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { commandBar } from './support/home-screen';
+import { boxOf } from './support/layout';
+import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
+
+// Money, labels and buttons on the feature screens are drawn whole, inside their cards, on a phone-sized screen.
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+const PIN = '2580';
+
+async function signIn(page: Page, request: APIRequestContext, client: TestClient): Promise<void> {
+  await page.goto('/');
+  await firstSignIn(page, request, client, PIN);
+  await expectSignedIn(page, client);
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await commandBar(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+test('each document row keeps its button inside the card, clear of the rounded edge', async ({
+  page,
+  request,
+}) => {
+  const client = await seedClient(request, 'Ayanda');
+  await signIn(page, request, client);
+  await openTab(page, 'Docs');
+  for (const label of ['Selfie photo', 'ID document (front)', 'ID document (back)', 'Proof of residence']) {
+    const row = page.getByRole('group', { name: label, exact: true });
+    const card = await boxOf(row);
+    const button = await boxOf(row.getByRole('button', { name: 'Upload' }));
+    expect(card.right - button.right, `${label}: room right of Upload`).toBeGreaterThanOrEqual(8);
+  }
+});
