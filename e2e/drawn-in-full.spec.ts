@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { seedClientWithPolicies } from './support/home-data';
 import { commandBar } from './support/home-screen';
 import { boxOf } from './support/layout';
 import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
@@ -18,6 +19,31 @@ async function signIn(page: Page, request: APIRequestContext, client: TestClient
 async function openTab(page: Page, label: string): Promise<void> {
   await commandBar(page).getByRole('button', { name: label, exact: true }).click();
 }
+
+/** The text of `locator` fits its own box: nothing of it is cut off or replaced by an ellipsis. */
+async function expectWhole(locator: Locator, what: string): Promise<void> {
+  await expect(locator).toBeVisible();
+  const { scrollWidth, clientWidth } = await locator.evaluate((el) => ({
+    scrollWidth: el.scrollWidth,
+    clientWidth: el.clientWidth,
+  }));
+  expect(scrollWidth, `${what} is drawn whole`).toBeLessThanOrEqual(clientWidth);
+}
+
+test('the Monthly due figure shows the whole amount, also on a narrow phone', async ({ page, request }) => {
+  const client = await seedClientWithPolicies(request, 'Buhle', {
+    policies: [
+      { id: 'p1', status: 'Active', premium: 1085.5 },
+      { id: 'p2', status: 'Active', premium: 655.3 },
+    ],
+  });
+  await signIn(page, request, client);
+  await openTab(page, 'Payments');
+  const value = page.getByRole('group', { name: 'Monthly due' }).getByText('R1,740.80', { exact: true });
+  await expectWhole(value, 'R1,740.80 at 390 pixels');
+  await page.setViewportSize({ width: 360, height: 780 });
+  await expectWhole(value, 'R1,740.80 at 360 pixels');
+});
 
 test('each document row keeps its button inside the card, clear of the rounded edge', async ({
   page,

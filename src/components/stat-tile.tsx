@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
+import type { CSSProperties } from 'react';
 import { cx } from './class-names';
 import { GlassPanel } from './glass-panel';
 import styles from './stat-tile.module.css';
@@ -6,7 +7,7 @@ import styles from './stat-tile.module.css';
 /**
  * A glass tile with one figure: an icon in an accent chip, the value and its label. The group is named by the label;
  * `accent` lands on `data-accent`, where the screen's own stylesheet maps it to `--accent`. The screen picks the
- * value's type size through `valueClassName`.
+ * value's type size through `valueClassName`; the value's length is on `--value-length`, for a size that fits it.
  */
 export function StatTile({
   label,
@@ -35,7 +36,12 @@ export function StatTile({
       <span className={styles.icon} aria-hidden="true">
         <Icon size={18} strokeWidth={2.2} />
       </span>
-      <span className={cx(styles.value, valueClassName)}>{value}</span>
+      <span
+        className={cx(styles.value, valueClassName)}
+        style={{ '--value-length': value.length } as CSSProperties}
+      >
+        {value}
+      </span>
       <span className={styles.label}>{label}</span>
     </GlassPanel>
   );

@@ -128,6 +128,7 @@ function _PaymentHighlights({
         value={formatRand(figures.monthlyDue)}
         icon={CalendarDays}
         accent="primary"
+        className={styles.metric}
         valueClassName={styles.metricValue}
       />
       <StatTile
@@ -135,6 +136,7 @@ function _PaymentHighlights({
         value={String(figures.payments)}
         icon={ReceiptText}
         accent="violet"
+        className={styles.metric}
         valueClassName={styles.metricValue}
       />
       <StatTile
@@ -142,6 +144,7 @@ function _PaymentHighlights({
         value={String(figures.settled)}
         icon={BadgeCheck}
         accent="green"
+        className={styles.metric}
         valueClassName={styles.metricValue}
       />
     </section>
