@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { noise, pngOf } from '../src/services/document-test-images';
 import { seedClientWithPolicies } from './support/home-data';
 import { commandBar } from './support/home-screen';
 import { boxOf } from './support/layout';
@@ -58,4 +59,22 @@ test('each document row keeps its button inside the card, clear of the rounded e
     const button = await boxOf(row.getByRole('button', { name: 'Upload' }));
     expect(card.right - button.right, `${label}: room right of Upload`).toBeGreaterThanOrEqual(8);
   }
+});
+
+test('an upload leaves no request failed behind', async ({ page, request }) => {
+  const client = await seedClient(request, 'Nandi');
+  await signIn(page, request, client);
+  await openTab(page, 'Docs');
+  const failed: string[] = [];
+  page.on('requestfailed', (req) => failed.push(`${req.method()} ${req.url()} ${req.failure()?.errorText}`));
+  const row = page.getByRole('group', { name: 'Selfie photo', exact: true });
+  const chooser = page.waitForEvent('filechooser');
+  await row.getByRole('button', { name: 'Upload' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: Buffer.from(pngOf(160, 120, noise(3))) });
+  await expect(row).toContainText('Uploaded • Accepted');
+  // A request given up shows a little after its answer.
+  await page.waitForTimeout(1000);
+  expect(failed).toEqual([]);
 });

@@ -66,6 +66,8 @@ export class PresignedPutClient implements S3CompatibleClient {
         `The storage answered ${response.status}${detail ? `: ${detail}` : '.'}`,
       );
     }
+    // Read the (empty) answer to its end: a body left unread is given up by the browser as an aborted request.
+    await response.arrayBuffer().catch(() => undefined);
   }
 
   private async requestGrant(request: PutObjectRequest): Promise<UploadGrant> {
