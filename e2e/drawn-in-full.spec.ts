@@ -3,6 +3,7 @@ import { noise, pngOf } from '../src/services/document-test-images';
 import { seedClientWithPolicies } from './support/home-data';
 import { commandBar } from './support/home-screen';
 import { boxOf } from './support/layout';
+import { localNoon, putDoc, wireTimestamp } from './support/sandbox-docs';
 import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
 
 // Money, labels and buttons on the feature screens are drawn whole, inside their cards, on a phone-sized screen.
@@ -77,4 +78,46 @@ test('an upload leaves no request failed behind', async ({ page, request }) => {
   // A request given up shows a little after its answer.
   await page.waitForTimeout(1000);
   expect(failed).toEqual([]);
+});
+
+test('an appointment card shows its whole type beside the time, also with a Cancel button', async ({
+  page,
+  request,
+}) => {
+  const businessId = `e2e-biz-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const client = await seedClient(request, 'Sizwe', { fields: { businessId } });
+  await putDoc(request, `branches/${businessId}-soweto`, { name: 'Soweto', businessId, active: true });
+  const booked = [
+    ['document', 'confirmed', 3],
+    ['consultation', 'pending', 2],
+    ['claim', 'completed', -20],
+  ] as const;
+  for (const [type, status, days] of booked) {
+    await putDoc(request, `appointments/${client.clientId}-${type}`, {
+      clientId: client.clientId,
+      businessId,
+      branchId: `${businessId}-soweto`,
+      branchName: 'Soweto',
+      date: wireTimestamp(localNoon(days)),
+      time: '10:30',
+      type,
+      status,
+    });
+  }
+  await signIn(page, request, client);
+  await page
+    .getByRole('region', { name: 'Quick actions' })
+    .getByRole('button', { name: 'Book', exact: true })
+    .click();
+  const cards = page
+    .locator('[data-route-state="current"]')
+    .getByRole('list', { name: 'Your appointments' })
+    .getByRole('group');
+  await expect(cards).toHaveCount(3);
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: 780 });
+    for (const label of ['Document Submission', 'Policy Consultation', 'Claims Assistance']) {
+      await expectWhole(cards.getByText(label, { exact: true }), `${label} at ${width} pixels`);
+    }
+  }
 });
