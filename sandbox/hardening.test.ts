@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { SANDBOX_STORE_PATH } from '../src/platform/document-store/sandbox-protocol';
 import { StorePersistence } from './persistence';
 import { escapeLogLine, startSandboxServer, type SandboxServer } from './server';
+import { openStoreSocket } from './test-socket';
 
 const dirs: string[] = [];
 const freshDir = (): string => {
@@ -25,28 +26,6 @@ function nested(levels: number): Record<string, unknown> {
   let value: Record<string, unknown> = { a: 1 };
   for (let i = 1; i < levels; i++) value = { a: value };
   return value;
-}
-
-/** A raw protocol connection: `ask` sends a message and resolves with the answer to its id. */
-async function openSocket(server: SandboxServer) {
-  const socket = new WebSocket(new URL(SANDBOX_STORE_PATH, server.url.replace('http', 'ws')));
-  const answers = new Map<unknown, (message: Record<string, unknown>) => void>();
-  const unsolicited: Record<string, unknown>[] = [];
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Record<string, unknown>;
-    const answer = answers.get(message.id);
-    if (answer) answer(message);
-    else unsolicited.push(message);
-  });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 1;
-  const ask = (message: object) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const id = nextId++;
-      answers.set(id, resolve);
-      socket.send(JSON.stringify({ ...message, id }));
-    });
-  return { socket, ask, unsolicited };
 }
 
 const set = (docPath: string, data: unknown, extra: object = {}) => ({
@@ -109,7 +88,7 @@ describe('sandbox server against hostile input', () => {
 
   describe('deep documents', () => {
     it('refuses maps nested deeper than 20 levels over the socket, and keeps 20', async () => {
-      const { socket, ask } = await openSocket(server);
+      const { socket, ask } = await openStoreSocket(server);
       expect(await ask(set('deep/ok', { v: nested(20) }))).toMatchObject({ type: 'result' });
       const refused = await ask(set('deep/socket', { v: nested(4100) }));
       expect(refused).toMatchObject({ type: 'error', code: 'invalid-argument' });
@@ -139,7 +118,7 @@ describe('sandbox server against hostile input', () => {
     });
 
     it('a listener whose snapshot cannot be encoded loses only its subscription; the server goes on', async () => {
-      const { socket, ask, unsolicited } = await openSocket(server);
+      const { socket, ask, unsolicited } = await openStoreSocket(server);
       server.engine.commitNow([{ kind: 'set', path: 'poison/a', merge: false, data: { v: 1 } }]);
       expect(
         await ask({ type: 'listen', sub: 'w', target: { query: { collectionPath: 'poison' } } }),
@@ -172,7 +151,7 @@ describe('sandbox server against hostile input', () => {
       ['before year 1', { seconds: -62_135_596_801, nanoseconds: 0 }],
       ['fractional seconds', { seconds: 1.5, nanoseconds: 0 }],
     ])('refuses %s over the socket and over HTTP', async (_label, body) => {
-      const { socket, ask } = await openSocket(server);
+      const { socket, ask } = await openStoreSocket(server);
       expect(await ask(set('times/socket', { at: { $timestamp: body } }))).toMatchObject({
         type: 'error',
         code: 'invalid-argument',
@@ -198,7 +177,7 @@ describe('sandbox server against hostile input', () => {
       ['the id ".."', set('bad/..', { v: 1 })],
       ['a reserved id', set('bad/__id__', { v: 1 })],
     ])('refuses %s over the socket', async (_label, message) => {
-      const { socket, ask } = await openSocket(server);
+      const { socket, ask } = await openStoreSocket(server);
       expect(await ask(message)).toMatchObject({ type: 'error', code: 'invalid-argument' });
       socket.close();
       expect(server.engine.read('bad/merge')).toBeNull();

@@ -2,32 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { SANDBOX_STORE_PATH } from '../src/platform/document-store/sandbox-protocol';
 import { startSandboxServer, type SandboxServer } from './server';
+import { openStoreSocket } from './test-socket';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mivo-store-socket-'));
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-/** A raw protocol connection: `ask` sends a message and resolves with the answer to its id. */
-async function connect(server: SandboxServer) {
-  const socket = new WebSocket(new URL(SANDBOX_STORE_PATH, server.url.replace('http', 'ws')));
-  const answers = new Map<unknown, (message: Record<string, unknown>) => void>();
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Record<string, unknown>;
-    answers.get(message.id)?.(message);
-  });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 1;
-  const ask = (message: object) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const id = nextId++;
-      answers.set(id, resolve);
-      socket.send(JSON.stringify({ ...message, id }));
-    });
-  return { socket, ask };
-}
 
 const stamped = (mutation: unknown, n: number) => ({
   type: 'commit',
@@ -45,12 +25,12 @@ describe('store socket mutation ids', () => {
     try {
       const events: unknown[] = [];
       const watch = first.engine.watchDocument('resend/doc').subscribe((state) => events.push(state.data));
-      const a = await connect(first);
+      const a = await openStoreSocket(first);
       result = await a.ask(stamped('client-1', 1));
       expect(result).toMatchObject({ type: 'result', changes: [{ path: 'resend/doc' }] });
       a.socket.terminate();
 
-      const b = await connect(first);
+      const b = await openStoreSocket(first);
       const again = await b.ask(stamped('client-1', 1));
       expect(again.changes).toEqual(result.changes);
       expect(events).toHaveLength(2);
@@ -63,7 +43,7 @@ describe('store socket mutation ids', () => {
     const restarted = await startSandboxServer({ port: 0, dataDir, seed: false });
     try {
       const stored = JSON.stringify(restarted.engine.read('resend/doc'));
-      const c = await connect(restarted);
+      const c = await openStoreSocket(restarted);
       expect((await c.ask(stamped('client-1', 1))).changes).toEqual(result.changes);
       expect(JSON.stringify(restarted.engine.read('resend/doc'))).toBe(stored);
       // A new id is a new commit.
@@ -78,7 +58,7 @@ describe('store socket mutation ids', () => {
   it('refuses a mutation id that is not a short string, and writes nothing', async () => {
     const server = await startSandboxServer({ port: 0, dataDir, seed: false });
     try {
-      const { socket, ask } = await connect(server);
+      const { socket, ask } = await openStoreSocket(server);
       for (const mutation of [7, '', 'x'.repeat(101), { id: 'x' }]) {
         const answer = await ask({
           type: 'commit',
@@ -101,7 +81,7 @@ describe('store socket mutation ids', () => {
 describe('store socket fan-out', () => {
   /** Every frame the connection receives, parsed, in order. */
   async function recording(server: SandboxServer) {
-    const connection = await connect(server);
+    const connection = await openStoreSocket(server);
     const frames: Record<string, unknown>[] = [];
     connection.socket.on('message', (data) =>
       frames.push(JSON.parse(String(data)) as Record<string, unknown>),
