@@ -19,10 +19,11 @@ import type { PolicyDetails } from '../../models/policy-details';
 import { selectionTick } from '../../platform/haptics';
 import { destinations, useOpenDestination } from '../shell/destinations';
 import { _PlannerSummary, type PlannerLevel } from './family-planner-summary';
-import { PolicyScreenFrame, type Tone } from './policy-screen-frame';
+import { PolicyScreenFrame, PolicyStateFrame, type Tone } from './policy-screen-frame';
 import styles from './policy-screens.module.css';
 
 const shownActions = 4;
+const SUBTITLE = 'Review family coverage and missing details.';
 
 /**
  * How complete the policy's family data is: a score with its level, the next actions and the members missing an ID
@@ -40,14 +41,7 @@ export function FamilyPlannerScreen() {
 
   if (details.error !== undefined || details.value === undefined)
     return (
-      <PolicyScreenFrame label="Family planner">
-        {/* No policy to title the bar with, but still a way back. */}
-        <GlassTopBar
-          pill="Family planner"
-          title="Family planner"
-          subtitle="Review family coverage and missing details."
-          onBack={leave}
-        />
+      <PolicyStateFrame label="Family planner" subtitle={SUBTITLE} onBack={leave}>
         {details.error !== undefined ? (
           <_StateCard
             title="Unable to load family planner"
@@ -63,7 +57,7 @@ export function FamilyPlannerScreen() {
             tone="muted"
           />
         )}
-      </PolicyScreenFrame>
+      </PolicyStateFrame>
     );
 
   return <_PlannerBody details={details.value} clientId={clientId} onBack={leave} />;
@@ -100,7 +94,7 @@ const _PlannerBody = memo(function PlannerBody({
       <GlassTopBar
         pill="Family planner"
         title={`Policy ${details.policyNumber}`}
-        subtitle="Review family coverage and missing details."
+        subtitle={SUBTITLE}
         onBack={onBack}
       />
       <_PlannerScoreCard summary={summary} />

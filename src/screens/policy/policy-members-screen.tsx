@@ -8,8 +8,10 @@ import { useEventStream } from '../../components/use-stream';
 import { useUserScope } from '../../components/user-scope';
 import { formatRand } from '../../models/format';
 import type { PolicyMember } from '../../models/policy-member';
-import { PolicyScreenFrame, type Tone } from './policy-screen-frame';
+import { PolicyScreenFrame, PolicyStateFrame, type Tone } from './policy-screen-frame';
 import styles from './policy-screens.module.css';
+
+const SUBTITLE = 'Everyone covered under this policy.';
 
 /**
  * Everyone the policy covers, grouped as main member, spouse, children, extended family and beneficiaries, from the
@@ -28,14 +30,7 @@ export function PolicyMembersScreen() {
 
   if (details.error !== undefined || policy === undefined)
     return (
-      <PolicyScreenFrame label="Policy members">
-        {/* No policy to title the bar with, but still a way back. */}
-        <GlassTopBar
-          pill="Policy members"
-          title="Policy members"
-          subtitle="Everyone covered under this policy."
-          onBack={leave}
-        />
+      <PolicyStateFrame label="Policy members" subtitle={SUBTITLE} onBack={leave}>
         {details.error !== undefined ? (
           <_StateCard
             title="Unable to load members"
@@ -51,7 +46,7 @@ export function PolicyMembersScreen() {
             tone="muted"
           />
         )}
-      </PolicyScreenFrame>
+      </PolicyStateFrame>
     );
 
   return (
@@ -59,7 +54,7 @@ export function PolicyMembersScreen() {
       <GlassTopBar
         pill="Policy members"
         title={`Policy ${policy.policyNumber}`}
-        subtitle="Everyone covered under this policy."
+        subtitle={SUBTITLE}
         onBack={leave}
       />
       <_Section title="Main member">

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { GlassTopBar } from '../../components/glass-top-bar';
 import { SceneBackground } from '../../components/scene-background';
 import styles from './policy-screens.module.css';
 
@@ -14,5 +15,26 @@ export function PolicyScreenFrame({ children, label }: { children?: ReactNode; l
         {children}
       </section>
     </SceneBackground>
+  );
+}
+
+/** A pushed policy screen with no policy to show: the bar titled by the screen, its way back, and what `children` say. */
+export function PolicyStateFrame({
+  label,
+  subtitle,
+  onBack,
+  children,
+}: {
+  label: string;
+  subtitle: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <PolicyScreenFrame label={label}>
+      {/* No policy to title the bar with, but still a way back. */}
+      <GlassTopBar pill={label} title={label} subtitle={subtitle} onBack={onBack} />
+      {children}
+    </PolicyScreenFrame>
   );
 }
