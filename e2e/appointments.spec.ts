@@ -3,11 +3,10 @@ import { addDays, format } from 'date-fns';
 import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
 import { putDoc, queryDocs, type WireValue } from './support/sandbox-docs';
 import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
+import { topScreen } from './support/top-screen';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-/** The pushed screen on top of the stack. */
-const topScreen = (page: Page) => page.locator('[data-route-state="current"]');
 const cards = (page: Page) =>
   topScreen(page).getByRole('list', { name: 'Your appointments' }).getByRole('group');
 

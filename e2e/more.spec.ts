@@ -6,6 +6,7 @@ import { boxOf, restingBoxOf } from './support/layout';
 import { controlSandboxLink } from './support/network';
 import { putDoc, wireTimestamp } from './support/sandbox-docs';
 import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
+import { topScreen } from './support/top-screen';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -13,8 +14,6 @@ test.use({
   permissions: ['clipboard-read', 'clipboard-write'],
 });
 
-/** The pushed screen on top of the stack. */
-const topScreen = (page: Page) => page.locator('[data-route-state="current"]');
 const moreTitle = (page: Page) => page.getByRole('heading', { name: 'More', level: 1 });
 /** The More tab's sections: the shell's bell shares the first entry's name. */
 const sections = (page: Page) => page.getByRole('region', { name: /^(Account|Help & support)$/ });
