@@ -75,3 +75,25 @@ test('an inbox tile reached with the keyboard shows its focus ring all round', a
   await expect(tile).toBeVisible();
   expect(await sidesMarkedByFocus(page, tile, tile)).toEqual(ALL_SIDES);
 });
+
+test('the first branch card of the booking form shows its focus ring all round', async ({
+  page,
+  request,
+}) => {
+  const businessId = `e2e-biz-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const client = await seedClient(request, 'Tumelo', { fields: { businessId } });
+  for (const name of ['Durban', 'Soweto']) {
+    await putDoc(request, `branches/${businessId}-${name.toLowerCase()}`, { name, businessId, active: true });
+  }
+  await signIn(page, request, client);
+  await page
+    .getByRole('region', { name: 'Quick actions' })
+    .getByRole('button', { name: 'Book', exact: true })
+    .click();
+  await topScreen(page)
+    .getByRole('button', { name: /Book an Appointment/ })
+    .click();
+  const card = topScreen(page).getByRole('group', { name: 'Select Branch' }).getByRole('button').first();
+  await expect(card).toHaveText(/^Durban/);
+  expect(await sidesMarkedByFocus(page, card, card)).toEqual(ALL_SIDES);
+});
