@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { commandBar } from './support/home-screen';
 import { restingBoxOf, type Box } from './support/layout';
 import { localNoon, putDoc, wireTimestamp } from './support/sandbox-docs';
 import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
@@ -96,4 +97,26 @@ test('the first branch card of the booking form shows its focus ring all round',
   const card = topScreen(page).getByRole('group', { name: 'Select Branch' }).getByRole('button').first();
   await expect(card).toHaveText(/^Durban/);
   expect(await sidesMarkedByFocus(page, card, card)).toEqual(ALL_SIDES);
+});
+
+test('the chat composer shows that its message field has the focus', async ({ page, request }) => {
+  const businessId = `e2e-biz-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const client = await seedClient(request, 'Karabo', { fields: { businessId } });
+  await putDoc(request, `businesses/${businessId}/supportTickets/t1`, {
+    subject: 'Change of address',
+    description: 'We moved.',
+    category: 'Account',
+    priority: 'normal',
+    status: 'open',
+    createdByUid: client.clientId,
+    createdAt: wireTimestamp(localNoon(-2)),
+  });
+  await signIn(page, request, client);
+  await commandBar(page).getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: /Request Center/ }).click();
+  await topScreen(page).getByRole('list', { name: 'Requests' }).getByRole('button').first().click();
+  const field = topScreen(page).getByPlaceholder('Send a message to Tarnel');
+  await expect(field).toBeVisible();
+  const composer = field.locator('..');
+  expect(await sidesMarkedByFocus(page, field, composer)).toEqual(ALL_SIDES);
 });
