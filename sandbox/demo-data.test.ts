@@ -58,6 +58,15 @@ describe('demo documents', () => {
     expect(byPath.size).toBe(docs.length);
   });
 
+  it('writes dates in inbox and chat texts as the app shows dates, never in ISO form', () => {
+    const texts = docs
+      .filter(({ path }) => /\/(notifications|messages)\/[^/]+$/.test(path))
+      .flatMap(({ data }) => [data['title'], data['body'], data['text']])
+      .filter((text): text is string => typeof text === 'string');
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => /\b\d{4}-\d{2}-\d{2}\b/.test(text))).toEqual([]);
+  });
+
   it('lets every demo client sign in through the ID-number queries with its policy number', () => {
     for (const c of DEMO_SIGN_INS) {
       // Equality on `id_number`, then on `idNumber`, first hit wins.

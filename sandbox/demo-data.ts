@@ -1,3 +1,4 @@
+import { DATE_PATTERNS, formatDate } from '../src/models/format';
 import { Timestamp } from '../src/platform/document-store/values';
 import type { DocumentData } from '../src/platform/document-store/values';
 import { FEATURE_DEMOS } from './demo';
@@ -341,7 +342,7 @@ function addThandiwe(put: Put, ts: Ts, now: Date): void {
       'demo-note-thandiwe-04',
       {
         title: 'Premium due soon',
-        body: `Your premium of R285.00 is due on ${isoDay(dayAt(now, 9))}.`,
+        body: `Your premium of R285.00 is due on ${formatDate(dayAt(now, 9), DATE_PATTERNS.date)}.`,
         category: 'policy',
         status: 'unread',
         policyNumber: THANDIWE.policyNumber,
