@@ -5,6 +5,7 @@ import { commandBar } from './support/home-screen';
 import { boxOf } from './support/layout';
 import { localNoon, putDoc, wireTimestamp } from './support/sandbox-docs';
 import { expectSignedIn, firstSignIn, seedClient, type TestClient } from './support/sign-in';
+import { topScreen } from './support/top-screen';
 
 // Money, labels and buttons on the feature screens are drawn whole, inside their cards, on a phone-sized screen.
 
@@ -109,10 +110,7 @@ test('an appointment card shows its whole type beside the time, also with a Canc
     .getByRole('region', { name: 'Quick actions' })
     .getByRole('button', { name: 'Book', exact: true })
     .click();
-  const cards = page
-    .locator('[data-route-state="current"]')
-    .getByRole('list', { name: 'Your appointments' })
-    .getByRole('group');
+  const cards = topScreen(page).getByRole('list', { name: 'Your appointments' }).getByRole('group');
   await expect(cards).toHaveCount(3);
   for (const width of [390, 360]) {
     await page.setViewportSize({ width, height: 780 });
