@@ -9,7 +9,7 @@ export const topScreen = (page: Page): Locator => page.locator(TOP_SCREEN);
 
 /**
  * The axe rules over `scope` in the light and the dark theme, ending in the light one; `perTheme` adds a check of
- * the spec's own in each theme.
+ * the calling test's own in each theme.
  */
 export async function expectAxeClean(
   page: Page,
