@@ -2,7 +2,6 @@ import {
   FieldValue as AdminFieldValue,
   Timestamp as AdminTimestamp,
   type CollectionReference as AdminCollectionReference,
-  type DocumentData as AdminDocumentData,
   type DocumentReference as AdminDocumentReference,
   type DocumentSnapshot as AdminDocumentSnapshot,
   type Firestore,
@@ -16,6 +15,7 @@ import {
   normaliseCollectionPath,
   normaliseDocumentPath,
 } from '../../src/platform/document-store/paths.js';
+import { sdkGuards, sdkValueConverter } from '../../src/platform/document-store/sdk-values.js';
 import type {
   CollectionReference,
   DocumentReference,
@@ -29,14 +29,7 @@ import type {
   SetOptions,
   WriteBatch,
 } from '../../src/platform/document-store/types.js';
-import {
-  FieldValue,
-  StoreError,
-  Timestamp,
-  type DocumentData,
-  type DocumentValue,
-  type WriteData,
-} from '../../src/platform/document-store/values.js';
+import { StoreError, type DocumentData, type WriteData } from '../../src/platform/document-store/values.js';
 import { STATUS_CODES, isStatusCode, type StatusCode } from '../../src/platform/status-codes.js';
 
 /**
@@ -80,85 +73,22 @@ function statusOf(code: unknown): StatusCode {
   return isStatusCode(bare) ? bare : 'unknown';
 }
 
-function guard<T>(run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    throw toStoreError(error);
-  }
-}
-
-async function guardAsync<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw toStoreError(error);
-  }
-}
+const { guard, guardAsync } = sdkGuards(toStoreError);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Values
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
-function toAdminValue(value: unknown, where: string): unknown {
-  if (value instanceof Timestamp) return new AdminTimestamp(value.seconds, value.nanoseconds);
-  if (value instanceof Date) return AdminTimestamp.fromDate(value);
-  if (value instanceof FieldValue) {
-    const elements = () => value.elements.map((element, i) => toAdminValue(element, `${where}[${i}]`));
-    switch (value.kind) {
-      case 'serverTimestamp':
-        return AdminFieldValue.serverTimestamp();
-      case 'delete':
-        return AdminFieldValue.delete();
-      case 'arrayUnion':
-        return AdminFieldValue.arrayUnion(...elements());
-      case 'arrayRemove':
-        return AdminFieldValue.arrayRemove(...elements());
-    }
-  }
-  if (Array.isArray(value)) {
-    return value.map((element, i) => {
-      if (element === undefined) {
-        throw new StoreError('invalid-argument', `Unsupported value undefined at "${where}[${i}]".`);
-      }
-      return toAdminValue(element, `${where}[${i}]`);
-    });
-  }
-  if (isPlainObject(value)) return toAdminFields(value, where);
-  return value;
-}
-
-function toAdminFields(data: Record<string, unknown>, where: string): AdminDocumentData {
-  const out: AdminDocumentData = {};
-  for (const [key, inner] of Object.entries(data)) {
-    if (inner === undefined) continue;
-    out[key] = toAdminValue(inner, where === '' ? key : `${where}.${key}`);
-  }
-  return out;
-}
-
-function toWriteData(data: WriteData): AdminDocumentData {
-  if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'Writes take a plain object of fields.');
-  return toAdminFields(data, '');
-}
-
-function fromAdminValue(value: unknown): DocumentValue {
-  if (value instanceof AdminTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromAdminValue);
-  if (isPlainObject(value)) return fromAdminData(value);
-  return value as DocumentValue;
-}
-
-function fromAdminData(data: AdminDocumentData): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = fromAdminValue(value);
-  return out;
-}
+const {
+  toSdkValue: toAdminValue,
+  toWriteData,
+  fromSdkData: fromAdminData,
+} = sdkValueConverter({
+  Timestamp: AdminTimestamp,
+  serverTimestamp: () => AdminFieldValue.serverTimestamp(),
+  deleteField: () => AdminFieldValue.delete(),
+  arrayUnion: (...elements) => AdminFieldValue.arrayUnion(...elements),
+  arrayRemove: (...elements) => AdminFieldValue.arrayRemove(...elements),
+});
 
 function checkSource(options?: GetOptions): void {
   const source = options?.source ?? 'default';

@@ -30,7 +30,6 @@ import {
 } from 'firebase/firestore';
 import type {
   CollectionReference as SdkCollectionReference,
-  DocumentData as SdkDocumentData,
   DocumentReference as SdkDocumentReference,
   DocumentSnapshot as SdkDocumentSnapshot,
   Firestore,
@@ -55,8 +54,9 @@ import type {
   SetOptions,
   WriteBatch,
 } from './types';
-import { FieldValue, StoreError, Timestamp } from './values';
-import type { DocumentData, DocumentValue, WriteData } from './values';
+import { sdkGuards, sdkValueConverter } from './sdk-values';
+import { StoreError } from './values';
+import type { DocumentData, WriteData } from './values';
 import { isStatusCode } from '../status-codes';
 
 export interface FirebaseFirestoreOptions {
@@ -87,87 +87,18 @@ export function toStoreError(error: unknown): StoreError {
   return new StoreError('unknown', typeof code === 'string' ? `${code}: ${message}` : message);
 }
 
-function guard<T>(run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    throw toStoreError(error);
-  }
-}
-
-async function guardAsync<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw toStoreError(error);
-  }
-}
+const { guard, guardAsync } = sdkGuards(toStoreError);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Values
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
-/** Our write values in the SDK's terms. Anything unknown passes through so the SDK refuses it with its own message. */
-function toSdkValue(value: unknown, where: string): unknown {
-  if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
-  if (value instanceof Date) return SdkTimestamp.fromDate(value);
-  if (value instanceof FieldValue) {
-    const elements = () => value.elements.map((element, i) => toSdkValue(element, `${where}[${i}]`));
-    switch (value.kind) {
-      case 'serverTimestamp':
-        return serverTimestamp();
-      case 'delete':
-        return deleteField();
-      case 'arrayUnion':
-        return arrayUnion(...elements());
-      case 'arrayRemove':
-        return arrayRemove(...elements());
-    }
-  }
-  if (Array.isArray(value)) {
-    return value.map((element, i) => {
-      // The SDK would quietly store null here; the other adapters refuse it.
-      if (element === undefined)
-        throw new StoreError('invalid-argument', `Unsupported value undefined at "${where}[${i}]".`);
-      return toSdkValue(element, `${where}[${i}]`);
-    });
-  }
-  if (isPlainObject(value)) return toSdkFields(value, where);
-  return value;
-}
-
-function toSdkFields(data: Record<string, unknown>, where: string): SdkDocumentData {
-  const out: SdkDocumentData = {};
-  for (const [key, inner] of Object.entries(data)) {
-    if (inner === undefined) continue;
-    out[key] = toSdkValue(inner, where === '' ? key : `${where}.${key}`);
-  }
-  return out;
-}
-
-function toWriteData(data: WriteData): SdkDocumentData {
-  if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'Writes take a plain object of fields.');
-  return toSdkFields(data, '');
-}
-
-function fromSdkValue(value: unknown): DocumentValue {
-  if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromSdkValue);
-  if (isPlainObject(value)) return fromSdkData(value);
-  // Strings, numbers, booleans, null; types the app never writes (GeoPoint, Bytes, references) stay the SDK's.
-  return value as DocumentValue;
-}
-
-function fromSdkData(data: SdkDocumentData): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = fromSdkValue(value);
-  return out;
-}
+const { toSdkValue, toWriteData, fromSdkData } = sdkValueConverter({
+  Timestamp: SdkTimestamp,
+  serverTimestamp,
+  deleteField,
+  arrayUnion,
+  arrayRemove,
+});
 
 // A field written with serverTimestamp() reads as the local estimate until the server confirms it, never as null.
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
