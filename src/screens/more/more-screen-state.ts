@@ -46,8 +46,6 @@ export class MoreScreenState extends ScreenState<MoreScreenSnapshot> {
     this.set({ signingOut: true });
     try {
       await this._auth.signOut();
-      // What the session said (a copied ID, a revoked device) is no business of the sign-in screen.
-      this._overlays.hideSnackBar();
     } catch (error) {
       if (this.shown) this._overlays.showSnackBar({ message: `Sign out failed: ${reasonOf(error)}` });
     } finally {

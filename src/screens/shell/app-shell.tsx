@@ -2,6 +2,7 @@ import { startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { lazyScreen } from '../../components/lazy-screen';
+import { useOverlays } from '../../components/overlay-host';
 import { UserScope } from '../../components/user-scope';
 import type { AppUser } from '../../models/app-user';
 import { appLifecycle, hasAppLifecycle } from '../../platform/app-lifecycle';
@@ -18,19 +19,25 @@ export const ShellScaffold = lazyScreen(() => import('./shell-scaffold').then((m
  */
 export function AppShell() {
   const { authService } = useAppDependencies();
+  const overlays = useOverlays();
   const [user, setUser] = useState<AppUser | null>(null);
   const relock = useMemo(() => (hasAppLifecycle() ? new IdleRelock(appLifecycle()) : null), []);
   const [locked, setLocked] = useState(false);
 
   useEffect(() => {
+    let signedIn = false;
     const subscription = authService.user.subscribe((next) => {
       // A sign-in on the lock screen is the unlock.
       if (next !== null) relock?.unlock();
+      // What the session said (a copied ID, a revoked device) is no business of the sign-in screen, however the
+      // session ended.
+      else if (signedIn) overlays.hideSnackBar();
+      signedIn = next !== null;
       // A transition: the sign-in screen stays up until the shell can show, rather than a spinner in between.
       startTransition(() => setUser(next));
     });
     return () => subscription.unsubscribe();
-  }, [authService, relock]);
+  }, [authService, relock, overlays]);
 
   useEffect(() => {
     if (!relock || user === null) return;
