@@ -1,3 +1,4 @@
+import { claimsFeature } from './claims';
 import type { SandboxFeatureFactory } from './feature';
 import { lookupClientFeature } from './lookup-client';
 import { notificationsFeature } from './notifications';
@@ -12,4 +13,5 @@ export const SANDBOX_FEATURES: readonly SandboxFeatureFactory[] = [
   objectStorageFeature,
   notificationsFeature,
   supportFeature,
+  claimsFeature,
 ];

@@ -33,6 +33,8 @@ export interface NotificationRequest {
   readonly policyNumber?: string;
   readonly action?: string;
   readonly push: boolean;
+  /** Sent in the push beside the notification's id and category, e.g. the claim a push opens. */
+  readonly pushData?: Readonly<Record<string, string>>;
 }
 
 export interface PushedDevice {
@@ -152,7 +154,7 @@ export function addNotification(
         delivered: push.push(token, {
           messageId: randomBytes(12).toString('hex'),
           notification: { title: request.title, body: request.body },
-          data: { notificationId: id, category: request.category },
+          data: { ...request.pushData, notificationId: id, category: request.category },
         }),
       }))
     : [];

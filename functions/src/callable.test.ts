@@ -83,6 +83,31 @@ describe('createDocumentUploadUrl', () => {
     expect((failure as HttpsError).code).toBe(code);
   });
 
+  it("signs a claim's document under that claim's folder of the caller's own client, the claim signed in", async () => {
+    const grant = await handler(
+      request({ ...upload(), documentType: 'death_certificate', claimId: 'claim-7' }, verified),
+    );
+    expect(grant.objectKey).toBe('clients/client-1/claims/claim-7/1749981600000_my_ID.jpg');
+    expect(new URL(grant.url).searchParams.get('X-Amz-SignedHeaders')).toBe(
+      'content-length;host;x-amz-meta-claim_id;x-amz-meta-client_id;x-amz-meta-document_type',
+    );
+    expect(grant.headers).toEqual({
+      'x-amz-meta-client_id': 'client-1',
+      'x-amz-meta-document_type': 'death_certificate',
+      'x-amz-meta-claim_id': 'claim-7',
+    });
+  });
+
+  it.each([
+    ["another client's claim", { ...upload('client-2'), claimId: 'claim-7' }, 'permission-denied'],
+    ['a claim id that climbs', { ...upload(), claimId: '../docs' }, 'invalid-argument'],
+    ['an empty claim id', { ...upload(), claimId: '' }, 'invalid-argument'],
+    ['a claim id that is no text', { ...upload(), claimId: 7 }, 'invalid-argument'],
+  ] as const)('refuses %s', async (_case, data, code) => {
+    const failure = await handler(request(data, verified)).catch((error: unknown) => error);
+    expect((failure as HttpsError).code).toBe(code);
+  });
+
   it("takes the bucket's host as public base when none is given", () => {
     expect(r2PublicBaseUrl(settings.endpoint, 'mivo-docs')).toBe(
       'https://mivo-docs.0123456789abcdef0123456789abcdef.r2.cloudflarestorage.com',

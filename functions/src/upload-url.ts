@@ -1,8 +1,8 @@
 import { AwsV4Signer } from 'aws4fetch';
 import {
-  documentObjectKey,
   MAX_DOCUMENT_FILE_NAME_LENGTH,
   objectUrl,
+  uploadObjectKey,
   type DocumentUploadGrant,
   type DocumentUploadRequest,
 } from '../../src/models/document-object-key.js';
@@ -86,12 +86,14 @@ export async function createUploadUrl(
 
   const now = (deps.now ?? (() => new Date()))();
   const { endpoint, bucket, accessKeyId, secretAccessKey, region, publicBaseUrl } = deps.settings;
-  const objectKey = documentObjectKey(request.clientId, request.fileName, now.getTime());
+  // A claim's document goes under that claim's folder of the same client: still the caller's own.
+  const objectKey = uploadObjectKey(request, now.getTime());
   const url = new URL(`${endpoint.replace(/\/+$/, '')}/${bucket}/${objectKey}`);
   url.searchParams.set('X-Amz-Expires', String(UPLOAD_URL_LIFETIME_SECONDS));
-  const metaHeaders = {
+  const metaHeaders: Record<string, string> = {
     'x-amz-meta-client_id': request.clientId,
     'x-amz-meta-document_type': request.documentType,
+    ...(request.claimId === undefined ? {} : { 'x-amz-meta-claim_id': request.claimId }),
   };
   const signer = new AwsV4Signer({
     method: 'PUT',
@@ -122,18 +124,11 @@ function readRequest(data: unknown): DocumentUploadRequest {
   if (typeof data !== 'object' || data === null || Array.isArray(data))
     throw invalid('Send the upload as a map.');
   const fields = data as Record<string, unknown>;
-  const { clientId, documentType, fileName, contentLength, contentType } = fields;
-  // The id becomes a folder of the key: nothing that climbs out of it or names no record.
-  if (
-    typeof clientId !== 'string' ||
-    !CLIENT_ID.test(clientId) ||
-    clientId.includes('/') ||
-    clientId === '.' ||
-    clientId === '..' ||
-    /^__.*__$/.test(clientId)
-  ) {
-    throw invalid('clientId must name a client record.');
-  }
+  const { clientId, documentType, fileName, contentLength, contentType, claimId } = fields;
+  // The ids become folders of the key: nothing that climbs out of them or names no record.
+  if (!isFolderId(clientId)) throw invalid('clientId must name a client record.');
+  if (claimId !== undefined && !isFolderId(claimId))
+    throw invalid("claimId must name one of the client's claims.");
   if (typeof documentType !== 'string' || !DOCUMENT_TYPE.test(documentType)) {
     throw invalid('documentType must be the field of the document, e.g. idFrontUrl.');
   }
@@ -147,5 +142,23 @@ function readRequest(data: unknown): DocumentUploadRequest {
   if (typeof contentType !== 'string' || !DOCUMENT_CONTENT_TYPES.includes(contentType)) {
     throw invalid('Documents are JPEG, PNG or PDF files.');
   }
-  return { clientId, documentType, fileName, contentLength, contentType };
+  return {
+    clientId,
+    documentType,
+    fileName,
+    contentLength,
+    contentType,
+    ...(claimId === undefined ? {} : { claimId }),
+  };
+}
+
+function isFolderId(id: unknown): id is string {
+  return (
+    typeof id === 'string' &&
+    CLIENT_ID.test(id) &&
+    !id.includes('/') &&
+    id !== '.' &&
+    id !== '..' &&
+    !/^__.*__$/.test(id)
+  );
 }

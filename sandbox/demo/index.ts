@@ -1,3 +1,4 @@
+import { seedClaimsDemo } from './claims';
 import { seedNotificationsDemo } from './notifications';
 import { seedPolicyDetailsDemo } from './policy-details';
 import { seedSupportDemo } from './support';
@@ -8,4 +9,5 @@ export const FEATURE_DEMOS: readonly DemoSeeder[] = [
   seedPolicyDetailsDemo,
   seedNotificationsDemo,
   seedSupportDemo,
+  seedClaimsDemo,
 ];

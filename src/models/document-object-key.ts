@@ -8,15 +8,36 @@
 export const MAX_DOCUMENT_FILE_NAME_LENGTH = 200;
 
 const KEY_FORM = /^clients\/[^/]+\/docs\/\d{1,16}_[A-Za-z0-9._-]{1,200}$/;
+const CLAIM_KEY_FORM = /^clients\/[^/]+\/claims\/[^/]+\/\d{1,16}_[A-Za-z0-9._-]{1,200}$/;
 
 /** "clients/<id>/docs/<ms>_<name>", every character of the name outside [a-zA-Z0-9._-] made "_". */
 export function documentObjectKey(clientId: string, fileName: string, atMs: number): string {
   return `clients/${clientId}/docs/${atMs}_${fileName.replace(/[^a-zA-Z0-9._-]/g, '_')}`;
 }
 
-/** Whether a key has the form `documentObjectKey` makes; the store's last word on what it takes. */
+/** "clients/<id>/claims/<claimId>/<ms>_<name>": a document of one of the client's claims, named as above. */
+export function claimDocumentObjectKey(
+  clientId: string,
+  claimId: string,
+  fileName: string,
+  atMs: number,
+): string {
+  return `clients/${clientId}/claims/${claimId}/${atMs}_${fileName.replace(/[^a-zA-Z0-9._-]/g, '_')}`;
+}
+
+/** The key for an upload: under the claim's folder when it names a claim, else the client's documents folder. */
+export function uploadObjectKey(
+  request: Pick<DocumentUploadRequest, 'clientId' | 'claimId' | 'fileName'>,
+  atMs: number,
+): string {
+  return request.claimId === undefined
+    ? documentObjectKey(request.clientId, request.fileName, atMs)
+    : claimDocumentObjectKey(request.clientId, request.claimId, request.fileName, atMs);
+}
+
+/** Whether a key has a form `documentObjectKey` or `claimDocumentObjectKey` makes; the store's last word on it. */
 export function isDocumentObjectKey(key: string): boolean {
-  return KEY_FORM.test(key);
+  return KEY_FORM.test(key) || CLAIM_KEY_FORM.test(key);
 }
 
 /** The address an object is read back at: the public base, "/", the key with each segment URL-encoded. */
@@ -27,8 +48,10 @@ export function objectUrl(publicBaseUrl: string, objectKey: string): string {
 /** What the app asks the signer for: one document of one client. */
 export interface DocumentUploadRequest {
   readonly clientId: string;
-  /** The record's field for it, e.g. "idFrontUrl". */
+  /** The record's field for it, e.g. "idFrontUrl", or a claim's document type. */
   readonly documentType: string;
+  /** Set for a claim's document: the key goes under that claim's folder. */
+  readonly claimId?: string;
   readonly fileName: string;
   /** Byte count of the file; signed into the upload, so no bigger body gets in. */
   readonly contentLength: number;

@@ -31,6 +31,8 @@ export interface DocumentUploadTarget {
   readonly clientId: string;
   /** The record's field for it, e.g. "idFrontUrl". */
   readonly documentType: string;
+  /** Set for a claim's document: the signer keys it under that claim. */
+  readonly claimId?: string;
 }
 
 /**
@@ -89,6 +91,7 @@ export class CloudflareStorageService {
       return await this._client.putObject({
         clientId: target.clientId,
         documentType: target.documentType,
+        ...(target.claimId === undefined ? {} : { claimId: target.claimId }),
         fileName,
         contentType: CloudflareStorageService.getMimeType(fileName),
         body: bytes,

@@ -33,6 +33,8 @@ export class _QueuedUploadJob {
     readonly expectedIdNumber: string | null,
     readonly precheck: DocumentPrecheckResult,
     readonly createdAt: Date,
+    /** Set for a claim's document: it is keyed under that claim and recorded on it. */
+    readonly claimId: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -47,6 +49,7 @@ export class _QueuedUploadJob {
       expectedIdNumber: this.expectedIdNumber,
       precheck: this.precheck.toMap(),
       createdAt: formatLocalIso(this.createdAt),
+      ...(this.claimId === null ? {} : { claimId: this.claimId }),
     };
   }
 
@@ -59,6 +62,7 @@ export class _QueuedUploadJob {
     const [id, clientId, fieldKey, filename, base64Data] = texts as [string, string, string, string, string];
     const precheck = map['precheck'];
     const expected = map['expectedIdNumber'];
+    const claimId = textOf(map['claimId']);
     return new _QueuedUploadJob(
       id,
       clientId,
@@ -68,6 +72,7 @@ export class _QueuedUploadJob {
       expected === null || expected === undefined ? null : textOf(expected),
       DocumentPrecheckResult.fromMap(isObject(precheck) ? precheck : {}),
       parseCreatedAt(map['createdAt']) ?? new Date(),
+      claimId === '' ? null : claimId,
     );
   }
 }
@@ -159,6 +164,28 @@ export class DocumentUploadService {
     }
   }
 
+  /**
+   * A claim's document, its pre-check already made: stored under the claim's key and recorded on the claim now or,
+   * for want of a network, queued like any other upload and recorded when it is delivered.
+   */
+  async uploadClaimDocument(
+    bytes: Uint8Array,
+    clientId: string,
+    claimId: string,
+    documentType: string,
+    fileName: string,
+    precheck: DocumentPrecheckResult,
+  ): Promise<DocumentUploadResult> {
+    try {
+      await this._uploadNow(bytes, clientId, documentType, fileName, precheck, claimId);
+      return new DocumentUploadResult('uploaded', precheck);
+    } catch (error) {
+      if (!this._isNetworkIssue(error)) throw error;
+      await this._enqueueUpload(bytes, clientId, null, documentType, fileName, precheck, claimId);
+      return new DocumentUploadResult('queued', precheck);
+    }
+  }
+
   async pendingUploadsCount(): Promise<number> {
     return (await this._readQueue()).length;
   }
@@ -212,7 +239,7 @@ export class DocumentUploadService {
         let done: boolean;
         try {
           const bytes = decodeBase64(job.base64Data);
-          await this._uploadNow(bytes, job.clientId, job.fieldKey, job.filename, job.precheck);
+          await this._uploadNow(bytes, job.clientId, job.fieldKey, job.filename, job.precheck, job.claimId);
           uploaded += 1;
           done = true;
         } catch (error) {
@@ -234,10 +261,12 @@ export class DocumentUploadService {
     fieldKey: string,
     fileName: string,
     precheck: DocumentPrecheckResult,
+    claimId: string | null = null,
   ): Promise<string> {
     // Both become parts of a document path or field path; anything else would write somewhere else.
     if (!isDocumentId(clientId)) throw new Error(`"${clientId}" is not a client id.`);
     if (!FIELD_KEY.test(fieldKey)) throw new Error(`"${fieldKey}" is not a document type.`);
+    if (claimId !== null) return this._uploadClaimNow(bytes, clientId, claimId, fieldKey, fileName);
     const address = await this._storage.uploadFile(bytes, fileName, { clientId, documentType: fieldKey });
     await withTimeout(
       this._store()
@@ -258,6 +287,33 @@ export class DocumentUploadService {
     return address;
   }
 
+  /** A claim's document: the claim's `documents.<type>` names the stored object; the client record is untouched. */
+  private async _uploadClaimNow(
+    bytes: Uint8Array,
+    clientId: string,
+    claimId: string,
+    documentType: string,
+    fileName: string,
+  ): Promise<string> {
+    if (!isDocumentId(claimId)) throw new Error(`"${claimId}" is not a claim id.`);
+    const stored = await this._storage.storeFile(bytes, fileName, { clientId, documentType, claimId });
+    await withTimeout(
+      this._store()
+        .doc(`clients/${clientId}/claims/${claimId}`)
+        .update({
+          [`documents.${documentType}`]: {
+            objectKey: stored.objectKey,
+            fileName,
+            uploadedAt: FieldValue.serverTimestamp(),
+          },
+          updatedAt: FieldValue.serverTimestamp(),
+        }),
+      this._recordTimeoutMs,
+      () => new Error('Network timeout: the claim update was not acknowledged by the server.'),
+    );
+    return stored.address;
+  }
+
   /** Adds the job to the device queue; fails plainly when the device cannot keep it. */
   async _enqueueUpload(
     bytes: Uint8Array,
@@ -266,10 +322,11 @@ export class DocumentUploadService {
     fieldKey: string,
     fileName: string,
     precheck: DocumentPrecheckResult,
+    claimId: string | null = null,
   ): Promise<void> {
     const now = this._now();
     const job = new _QueuedUploadJob(
-      `${now.getTime()}_${fieldKey}`,
+      `${now.getTime()}_${claimId === null ? '' : `${claimId}_`}${fieldKey}`,
       clientId,
       fieldKey,
       fileName,
@@ -277,6 +334,7 @@ export class DocumentUploadService {
       expectedIdNumber,
       precheck,
       now,
+      claimId,
     );
     await this._withQueueLock(async () => {
       const prefs = await this._safePrefs();

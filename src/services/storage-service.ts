@@ -1,4 +1,5 @@
 import { objectStorage, type ObjectStoragePort } from '../platform/object-storage';
+import { uploadObjectKey } from '../models/document-object-key';
 import { CloudflareStorageService, type DocumentUploadTarget } from './cloudflare-storage-service';
 
 /** The one upload entry point: R2 when it is configured, Firebase Storage otherwise. */
@@ -30,6 +31,15 @@ export class StorageService {
    * the same format. R2 failures carry "Failed to upload file: "; others come as they are.
    */
   async uploadFile(bytes: Uint8Array, fileName: string, target: DocumentUploadTarget): Promise<string> {
+    return (await this.storeFile(bytes, fileName, target)).address;
+  }
+
+  /** Like `uploadFile`, with the object's key beside its address. */
+  async storeFile(
+    bytes: Uint8Array,
+    fileName: string,
+    target: DocumentUploadTarget,
+  ): Promise<{ readonly objectKey: string; readonly address: string }> {
     if (this._useR2 && this._r2) {
       console.debug('🔥 Using Cloudflare R2 for upload');
       console.debug(`📄 Filename: ${fileName}`);
@@ -37,15 +47,19 @@ export class StorageService {
       const stored = await this._r2.uploadFile(bytes, fileName, target);
       // Known only once the signer has chosen it.
       console.debug(`📁 Upload path: ${stored.objectKey}`);
-      return stored.publicUrl;
+      return { objectKey: stored.objectKey, address: stored.publicUrl };
     }
-    const objectKey = CloudflareStorageService.createFilePath(target.clientId, fileName);
+    const objectKey = uploadObjectKey({ ...target, fileName }, Date.now());
     const bucket = this._storage().fileBucket();
     await bucket.putBytes(objectKey, bytes, {
       contentType: CloudflareStorageService.getMimeType(fileName),
-      // The storage rules check both.
-      customMetadata: { client_id: target.clientId, document_type: target.documentType },
+      // The storage rules check these.
+      customMetadata: {
+        client_id: target.clientId,
+        document_type: target.documentType,
+        ...(target.claimId === undefined ? {} : { claim_id: target.claimId }),
+      },
     });
-    return bucket.downloadUrl(objectKey);
+    return { objectKey, address: await bucket.downloadUrl(objectKey) };
   }
 }

@@ -1,4 +1,4 @@
-import { documentObjectKey, objectUrl } from '../../models/document-object-key';
+import { objectUrl, uploadObjectKey } from '../../models/document-object-key';
 import {
   ObjectStorageError,
   type FileBucket,
@@ -45,12 +45,16 @@ export class MemoryObjectStorage implements ObjectStoragePort {
     return {
       putObject: async (request: PutObjectRequest) => {
         this.check();
-        const key = documentObjectKey(request.clientId, request.fileName, (this.options.now ?? Date.now)());
+        const key = uploadObjectKey(request, (this.options.now ?? Date.now)());
         this.s3Objects.set(key, {
           bucket: MEMORY_BUCKET,
           key,
           bytes: request.body.slice(),
-          metadata: { client_id: request.clientId, document_type: request.documentType },
+          metadata: {
+            client_id: request.clientId,
+            document_type: request.documentType,
+            ...(request.claimId === undefined ? {} : { claim_id: request.claimId }),
+          },
           contentType: request.contentType,
         });
         return { objectKey: key, publicUrl: objectUrl(settings.publicBaseUrl, key) };
