@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudflareSettings } from '../config/cloudflare-config';
 import { CloudflareConfig } from '../config/cloudflare-config';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
@@ -396,6 +396,48 @@ describe('the queue processor', () => {
 
     await service.stopQueueProcessor();
     expect(connectivity.listeners).toBe(0);
+  });
+
+  it('tries again by itself, with growing waits, when a pass fails for want of a network and no change follows', async () => {
+    const { store, objects, prefsStore, prefs, connectivity } = world();
+    await seedClient(store);
+    await putQueue(prefsStore, [job('1_a', 'c1', 'selfieUrl', b64('one'))]);
+    const service = new DocumentUploadService({
+      store,
+      storage: StorageService.fromConfig(() => objects),
+      cache: new LocalCacheService(prefs),
+      connectivity,
+      preferences: prefs,
+      retryDelaysMs: [5, 10],
+    });
+    // The connection came back just before the pass: it fails, and connectivity has nothing more to say.
+    const lost = () => new ObjectStorageError('unavailable', 'Network unavailable: Failed to fetch');
+    objects.failNext(lost()).failNext(lost()).failNext(lost());
+    service.startQueueProcessor();
+    await vi.waitFor(async () => expect(await service.pendingUploadsCount()).toBe(0), { timeout: 2_000 });
+    expect(objects.s3Objects.size).toBe(1);
+    await service.stopQueueProcessor();
+  });
+
+  it('stops trying again once stopped', async () => {
+    const { store, objects, prefsStore, prefs, connectivity } = world();
+    await seedClient(store);
+    await putQueue(prefsStore, [job('1_a', 'c1', 'selfieUrl', b64('one'))]);
+    objects.offline = true;
+    const service = new DocumentUploadService({
+      store,
+      storage: StorageService.fromConfig(() => objects),
+      cache: new LocalCacheService(prefs),
+      connectivity,
+      preferences: prefs,
+      retryDelaysMs: [5],
+    });
+    service.startQueueProcessor();
+    await settle();
+    await service.stopQueueProcessor();
+    objects.offline = false;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await service.pendingUploadsCount()).toBe(1);
   });
 
   it.each([

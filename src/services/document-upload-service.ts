@@ -108,7 +108,15 @@ export interface DocumentUploadServiceOptions {
   /** How long the client-record update may wait for the server before the job is queued instead. */
   readonly recordTimeoutMs?: number;
   readonly now?: () => Date;
+  /**
+   * Waits before the processor tries again after a pass left jobs for want of a network while connectivity said
+   * nothing new (a retry that fails right as the network returns would otherwise wait for the next change); the last
+   * one repeats.
+   */
+  readonly retryDelaysMs?: readonly number[];
 }
+
+const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
 
 /**
  * Carries a document file to the client record: pre-check, storage, the record's fields and the cached documents
@@ -124,8 +132,11 @@ export class DocumentUploadService {
   private readonly _shared: SharedQueue;
   private readonly _recordTimeoutMs: number;
   private readonly _now: () => Date;
+  private readonly _retryDelaysMs: readonly number[];
   private _subscription: Subscription | null = null;
   private _started = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryAttempt = 0;
 
   constructor(options: DocumentUploadServiceOptions = {}) {
     const { store, connectivity } = options;
@@ -139,6 +150,7 @@ export class DocumentUploadService {
     this._shared = sharedQueueOf(this._openPreferences);
     this._recordTimeoutMs = options.recordTimeoutMs ?? DEFAULT_RECORD_TIMEOUT_MS;
     this._now = options.now ?? (() => new Date());
+    this._retryDelaysMs = options.retryDelaysMs?.length ? options.retryDelaysMs : DEFAULT_RETRY_DELAYS_MS;
   }
 
   private get _storage(): StorageService {
@@ -218,6 +230,29 @@ export class DocumentUploadService {
     this._subscription?.unsubscribe();
     this._subscription = null;
     this._started = false;
+    this._cancelRetryTimer();
+  }
+
+  private _cancelRetryTimer(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  /** After a pass: try again later while jobs wait for a network, with growing waits; stop once the queue moved. */
+  private _scheduleRetry(leftForNetwork: number): void {
+    if (leftForNetwork === 0) {
+      this._retryAttempt = 0;
+      this._cancelRetryTimer();
+      return;
+    }
+    if (!this._started || this._retryTimer !== null) return;
+    const delays = this._retryDelaysMs;
+    const delay = delays[Math.min(this._retryAttempt, delays.length - 1)]!;
+    this._retryAttempt += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this._started) void this.retryPendingUploads();
+    }, delay);
   }
 
   /**
@@ -235,6 +270,7 @@ export class DocumentUploadService {
     try {
       const jobs = await this._readQueue();
       let uploaded = 0;
+      let leftForNetwork = 0;
       for (const job of jobs) {
         let done: boolean;
         try {
@@ -244,9 +280,11 @@ export class DocumentUploadService {
           done = true;
         } catch (error) {
           done = !this._isNetworkIssue(error);
+          if (!done) leftForNetwork += 1;
         }
         if (done) await this._removeFromQueue(job);
       }
+      this._scheduleRetry(leftForNetwork);
       return uploaded;
     } finally {
       this._shared.retrying = false;
