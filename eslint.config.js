@@ -131,6 +131,15 @@ const layerRules = [
     ],
   },
   {
+    files: ['src/desk/**/*.{ts,tsx}'],
+    patterns: [
+      upward(
+        ['**/screens/**', '**/app/**'],
+        "the desk is a page of its own: it shares the kit, models, services and platform with the app, never the app's screens.",
+      ),
+    ],
+  },
+  {
     files: ['sandbox/**/*.ts'],
     // Its tests may read the demo data through the app's own repositories, to prove the app can show it.
     ignores: ['**/*.test.ts'],
@@ -189,6 +198,21 @@ export default tseslint.config(
       ],
     },
   })),
+  {
+    // The sandbox's back-office desk is a second page of the build; nothing of the app may pull it in.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/desk/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/desk', '**/desk/**'], message: 'the app never loads the back-office desk.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     // A cycle makes load order matter and ties two layers into one. `import()` and type-only imports are edges
     // too: a lazy screen still loads its importer, and a type still says which module knows which.

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
 import { demoSignInDetails } from './demo-data';
 import { portInUse, portInUseMessage, SANDBOX_HOST } from './port-probe';
 import { startSandboxServer } from './server';
@@ -110,6 +111,8 @@ async function main(): Promise<void> {
 
   const address = printedAddress(server.url);
   console.log(`\nMivo sandbox running at ${address}`);
+  // Beside the app, in its own window: the back office's side of everything the app does.
+  if (serveApp) console.log(`Back-office desk at ${address}${SANDBOX_PATHS.desk.slice(1)}`);
   const hasPin = (clientId: string) => {
     const pinHash = server.engine.read(`clients/${clientId}/appAccess/meta`)?.pinHash;
     return typeof pinHash === 'string' && pinHash !== '';

@@ -6,10 +6,11 @@ import { isDocumentObjectKey, objectUrl } from '../../src/models/document-object
 import { UPLOAD_URL_FUNCTION } from '../../src/platform/object-storage';
 import { SANDBOX_BUCKET } from '../../src/platform/object-storage/sandbox-object-store';
 import { SANDBOX_PATHS } from '../../src/platform/sandbox/paths';
-import type { SandboxFeatureFactory } from '../feature';
+import type { SandboxFeature, SandboxFeatureContext } from '../feature';
 import { CallableError, type CallableHandler } from '../functions';
 import { readBody, sendJson, type SandboxRoute } from '../http';
 import { followDocumentInsights } from './document-insights';
+import { documentReviewRoutes } from './document-review';
 import { ObjectFiles, type StoredObjectInfo } from './object-files';
 import { PresignError, verifyPresignedRequest, type PresignCredentials } from './s3-presigned';
 
@@ -32,10 +33,14 @@ const INLINE_TYPES: Readonly<Record<string, string>> = {
  * checked), objects kept under the data folder and served back at their public address, and the signing function
  * as a callable that checks the caller the way the production one does.
  */
-export const objectStorageFeature: SandboxFeatureFactory = (context) => {
+export const objectStorageFeature = (
+  context: Pick<SandboxFeatureContext, 'engine' | 'dataDir' | 'log' | 'baseUrl'>,
+  /** Signing keys shared with a signer outside the sandbox (the Firebase browser tests' functions). */
+  keys?: PresignCredentials,
+): SandboxFeature => {
   const files = new ObjectFiles(path.join(context.dataDir, 'object-storage'));
   // New keys on every start: a URL signed before a restart is refused, as one signed with old keys would be.
-  const credentials: PresignCredentials = {
+  const credentials: PresignCredentials = keys ?? {
     accessKeyId: randomBytes(16).toString('hex'),
     secretAccessKey: randomBytes(32).toString('hex'),
     region: 'auto',
@@ -104,7 +109,11 @@ export const objectStorageFeature: SandboxFeatureFactory = (context) => {
       throw new PresignError(400, 'EntityTooLarge', 'The file is larger than 20 MB.');
     }
     if (!isDocumentObjectKey(key)) {
-      throw new PresignError(400, 'InvalidArgument', 'Documents are stored under clients/{clientId}/docs/.');
+      throw new PresignError(
+        400,
+        'InvalidArgument',
+        'Documents are stored under clients/{clientId}/docs/ or clients/{clientId}/claims/{claimId}/.',
+      );
     }
     const body = await readBody(req, MAX_UPLOAD_BYTES);
     if (body.length !== Number(declared)) {
@@ -178,6 +187,7 @@ export const objectStorageFeature: SandboxFeatureFactory = (context) => {
           });
         },
       },
+      ...documentReviewRoutes(context.engine, context.log),
     ],
     callables: { [UPLOAD_URL_FUNCTION]: signUpload },
     close: () => insights.unsubscribe(),

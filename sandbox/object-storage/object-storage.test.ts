@@ -183,6 +183,33 @@ describe("the app's presigned client on the sandbox", () => {
     expect(served.headers.get('content-type')).toBe('application/pdf');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
+
+  it("stores a claim's document under the claim, for the client's own user only", async () => {
+    const functions = new SandboxFunctions({
+      baseUrl: server.url,
+      sessionToken: async () => session.sessionToken,
+    });
+    const client = new PresignedPutClient({
+      settings: sandboxCloudflareSettings(server.url),
+      functions: () => functions,
+    });
+    const stored = await client.putObject({
+      clientId: CLIENT,
+      documentType: 'death_certificate',
+      claimId: 'claim-1',
+      fileName: 'certificate.pdf',
+      contentType: 'application/pdf',
+      body: bytes,
+    });
+    expect(stored.objectKey).toMatch(
+      new RegExp(`^clients/${CLIENT}/claims/claim-1/\\d{13}_certificate\\.pdf$`),
+    );
+    const served = await fetch(stored.publicUrl);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('x-amz-meta-claim_id')).toBe('claim-1');
+    const stranger = await grant(upload('a.pdf', { claimId: 'claim-1' }), strangerSession.sessionToken);
+    expect(stranger.json.error.code).toBe('permission-denied');
+  });
 });
 
 const otherKeys = {

@@ -25,6 +25,10 @@ export const SANDBOX_PATHS = {
   checkout: '/__sandbox/checkout',
   /** A paid checkout's receipt page: `<receipts>/<token>`. */
   receipts: '/__sandbox/receipts',
+  /** The back office's desk page, served to loopback only. */
+  desk: '/__sandbox/desk',
+  /** WebSocket of the document store for the desk: every document, and loopback only. */
+  deskStore: '/__sandbox/desk/store',
   /** The back office's calls. */
   api: {
     docs: '/__sandbox/api/docs',
@@ -33,6 +37,8 @@ export const SANDBOX_PATHS = {
     smsCodes: '/__sandbox/api/sms-codes',
     push: '/__sandbox/api/push',
     errors: '/__sandbox/api/errors',
+    /** Content-Security-Policy violations the app's pages reported; the browser tests fail on any. */
+    cspReports: '/__sandbox/api/csp-reports',
     /** The stored objects, `?prefix=` to narrow. */
     objects: '/__sandbox/api/objects',
     /** The card checkouts; `POST <checkouts>/<checkoutId>/settle` or `/fail` settles a pending one. */
@@ -42,6 +48,8 @@ export const SANDBOX_PATHS = {
      * `POST <support>/appointments/<appointmentId>/status`.
      */
     support: '/__sandbox/api/support',
+    /** The back office's verdict on an upload: `POST <documents>/<clientId>/<fieldKey>/judge`. */
+    documents: '/__sandbox/api/documents',
   },
 } as const;
 
