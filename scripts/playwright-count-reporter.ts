@@ -4,6 +4,12 @@ import { countsLine, saveCounts } from './test-counts';
 // CI reads a plain "N passed, N failed" closing line; Playwright's own summary is not in that form.
 export default class CountReporter implements Reporter {
   private readonly outcomes = new Map<string, string>();
+  private readonly runner: string;
+
+  /** `runner` names the counts file: the sandbox's browser tests by default, `firebase` for the emulator ones. */
+  constructor(options: { runner?: string } = {}) {
+    this.runner = options.runner ?? 'e2e';
+  }
 
   onTestEnd(test: TestCase, _result: TestResult): void {
     this.outcomes.set(test.id, test.outcome());
@@ -17,7 +23,7 @@ export default class CountReporter implements Reporter {
       else counts.failed++;
     }
     if (result.status !== 'passed' && counts.failed === 0) counts.failed = 1;
-    saveCounts('e2e', counts);
-    process.stdout.write(`\n${countsLine('e2e', counts)}\n`);
+    saveCounts(this.runner, counts);
+    process.stdout.write(`\n${countsLine(this.runner, counts)}\n`);
   }
 }

@@ -1,8 +1,8 @@
 import { countsLine, loadCounts } from './test-counts';
 
-// The one closing line of `npm test`: unit and browser tests together.
+// The one closing line of `npm test`: unit, browser and Firebase emulator tests together.
 const total = { passed: 0, failed: 0, skipped: 0 };
-for (const runner of ['unit', 'e2e']) {
+for (const runner of ['unit', 'e2e', 'firebase']) {
   const counts = loadCounts(runner);
   if (!counts) {
     console.error(`No results from the ${runner} tests.`);

@@ -38,4 +38,26 @@ describe('readAppConfig', () => {
       authDomain: 'mivo-prod.firebaseapp.com',
     });
   });
+
+  it('reads the emulator addresses, and none in a real build', () => {
+    expect(readAppConfig(firebaseEnv).firebase?.emulators).toBeNull();
+    const config = readAppConfig({
+      ...firebaseEnv,
+      VITE_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099/',
+      VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+    });
+    expect(config.firebase?.emulators).toEqual({
+      authUrl: 'http://127.0.0.1:9099',
+      firestore: { host: '127.0.0.1', port: 8080 },
+      functions: undefined,
+    });
+  });
+
+  it.each([
+    ['VITE_FIREBASE_FIRESTORE_EMULATOR_HOST', '127.0.0.1'],
+    ['VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST', 'http://127.0.0.1:5001'],
+    ['VITE_FIREBASE_AUTH_EMULATOR_URL', '127.0.0.1:9099'],
+  ])('refuses %s set to %s', (key, value) => {
+    expect(() => readAppConfig({ ...firebaseEnv, [key]: value })).toThrow(ConfigError);
+  });
 });

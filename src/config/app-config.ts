@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /** Build-time settings. This is the only module that reads the build's environment. */
 
 export type BackendKind = 'firebase' | 'sandbox';
@@ -12,6 +13,22 @@ export interface FirebaseSettings {
   readonly measurementId: string | undefined;
   /** Web push certificate key, needed for push tokens in the browser. */
   readonly vapidKey: string | undefined;
+  /** Google's local emulators to talk to instead of the project's services; null in a real build. */
+  readonly emulators: FirebaseEmulators | null;
+}
+
+/** A local emulator's address: loopback host and port. */
+export interface EmulatorAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** Which services run on the local emulators; each one left unset talks to the real service. */
+export interface FirebaseEmulators {
+  /** `http://host:port` of the Auth emulator. */
+  readonly authUrl: string | undefined;
+  readonly firestore: EmulatorAddress | undefined;
+  readonly functions: EmulatorAddress | undefined;
 }
 
 export interface AppConfig {
@@ -22,6 +39,14 @@ export interface AppConfig {
   readonly sandboxUrl: string;
   /** The cloud project's id; the sandbox has one of its own, though its functions are called by name only. */
   readonly projectId: string;
+}
+
+declare global {
+  /**
+   * The backend this build was made for, written in by the build (src/config/build-backend.ts) so that the other
+   * backend's imports are dropped. Compare it where code must be left out; `appConfig().backend` says the same.
+   */
+  const __MIVO_BACKEND__: BackendKind;
 }
 
 /** The sandbox's project id. */
@@ -71,8 +96,28 @@ export function readAppConfig(env: BuildEnv): AppConfig {
       appId: text(env, 'VITE_FIREBASE_APP_ID'),
       measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID'),
       vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+      emulators: readEmulators(env),
     },
   };
+}
+
+function emulatorAddress(env: BuildEnv, key: string): EmulatorAddress | undefined {
+  const value = text(env, key);
+  if (value === undefined) return undefined;
+  const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):(\d{1,5})$/.exec(value);
+  if (!match) throw new ConfigError(`${key} must be "host:port", not "${value}".`);
+  return { host: match[1]!, port: Number(match[2]) };
+}
+
+function readEmulators(env: BuildEnv): FirebaseEmulators | null {
+  const authUrl = text(env, 'VITE_FIREBASE_AUTH_EMULATOR_URL')?.replace(/\/+$/, '');
+  if (authUrl !== undefined && !/^https?:\/\/[^/]+$/.test(authUrl)) {
+    throw new ConfigError(`VITE_FIREBASE_AUTH_EMULATOR_URL must be "http://host:port", not "${authUrl}".`);
+  }
+  const firestore = emulatorAddress(env, 'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST');
+  const functions = emulatorAddress(env, 'VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST');
+  if (authUrl === undefined && firestore === undefined && functions === undefined) return null;
+  return { authUrl, firestore, functions };
 }
 
 let current: AppConfig | null = null;

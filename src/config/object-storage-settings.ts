@@ -25,14 +25,18 @@ function text(env: BuildEnv, key: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+// Plain HTTP only to a store on this machine (the emulator tests' stand-in for R2); R2 itself is HTTPS.
+const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
 /** R2 from `VITE_R2_ENDPOINT` and `VITE_R2_BUCKET` (and `VITE_R2_PUBLIC_URL`); null when either is missing. */
 export function readCloudflareSettings(env: BuildEnv): CloudflareSettings | null {
-  const endpoint = text(env, 'VITE_R2_ENDPOINT')
-    ?.replace(/^https?:\/\//i, '')
-    .replace(/\/+$/, '');
+  const given = text(env, 'VITE_R2_ENDPOINT')?.replace(/\/+$/, '');
+  const useTls = given === undefined || !LOOPBACK_HTTP.test(given);
+  const endpoint = given?.replace(/^https?:\/\//i, '');
   const bucket = text(env, 'VITE_R2_BUCKET');
   if (!endpoint || !bucket) return null;
   const publicBaseUrl =
     text(env, 'VITE_R2_PUBLIC_URL')?.replace(/\/+$/, '') ?? `https://${bucket}.${endpoint}`;
-  return { endpoint, bucket, port: 443, useTls: true, region: 'auto', publicBaseUrl };
+  const port = useTls ? 443 : Number(/:(\d+)$/.exec(endpoint)?.[1] ?? 80);
+  return { endpoint, bucket, port, useTls, region: 'auto', publicBaseUrl };
 }

@@ -87,6 +87,18 @@ describe('CloudflareConfig', () => {
     CloudflareConfig.configure(null);
     expect(CloudflareConfig.isConfigured()).toBe(false);
   });
+
+  it.each([
+    ['http://127.0.0.1:9000', { endpoint: '127.0.0.1:9000', port: 9000, useTls: false }],
+    ['http://localhost', { endpoint: 'localhost', port: 80, useTls: false }],
+    ['http://store.example.com', { endpoint: 'store.example.com', port: 443, useTls: true }],
+    [
+      'https://x.r2.cloudflarestorage.com/',
+      { endpoint: 'x.r2.cloudflarestorage.com', port: 443, useTls: true },
+    ],
+  ])('takes plain HTTP only for a store on this machine: %s', (given, expected) => {
+    expect(readCloudflareSettings({ VITE_R2_ENDPOINT: given, VITE_R2_BUCKET: 'b' })).toMatchObject(expected);
+  });
 });
 
 describe('StorageService', () => {

@@ -15,6 +15,7 @@ import {
   getDocs,
   getDocsFromServer,
   initializeFirestore,
+  connectFirestoreEmulator,
   limit as sdkLimit,
   memoryLocalCache,
   onSnapshot,
@@ -62,17 +63,21 @@ import { isStatusCode } from '../status-codes';
 export interface FirebaseFirestoreOptions {
   /** Keep the device cache in IndexedDB across restarts and tabs. Defaults to true; Node has no IndexedDB. */
   readonly persistentCache?: boolean;
+  /** Google's local Firestore emulator to use instead of the project's database. */
+  readonly emulator?: { readonly host: string; readonly port: number };
 }
 
 /** Initialises Firestore for `app` with the cache the app relies on for offline reads. */
 export function createFirebaseFirestore(app: FirebaseApp, options: FirebaseFirestoreOptions = {}): Firestore {
   const persistent = options.persistentCache ?? true;
-  return initializeFirestore(app, {
+  const firestore = initializeFirestore(app, {
     localCache: persistent
       ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
       : memoryLocalCache(),
     ignoreUndefinedProperties: true,
   });
+  if (options.emulator) connectFirestoreEmulator(firestore, options.emulator.host, options.emulator.port);
+  return firestore;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
