@@ -178,3 +178,99 @@ describe('store socket limits', () => {
     }
   });
 });
+
+describe('store socket changes and resume', () => {
+  const ordered = {
+    collectionPath: 'feed',
+    filters: [],
+    orderBy: [{ field: 'n', direction: 'desc' }],
+    limit: 3,
+  };
+  const set = (id: string, n: number) => ({ kind: 'set', path: `feed/${id}`, merge: false, data: { n } });
+  const del = (id: string) => ({ kind: 'delete', path: `feed/${id}` });
+  type Snapshot = { sub: string; docs?: unknown[]; upserts?: unknown[]; removed?: string[]; at?: string };
+  const snapshotsOf = (frames: Record<string, unknown>[]): Snapshot[] =>
+    frames.flatMap((frame) =>
+      frame.type === 'snapshot'
+        ? // (`toEqual` takes an undefined member for a missing one.)
+          [{ ...frame, type: undefined } as unknown as Snapshot]
+        : frame.type === 'snapshots'
+          ? (frame.snapshots as Snapshot[])
+          : [],
+    );
+
+  it('sends what changed to a client that asks, resumes from a point it gave, and negotiates compression', async () => {
+    const server = await startSandboxServer({ port: 0, dataDir, seed: false });
+    try {
+      const writer = await openStoreSocket(server);
+      await writer.ask({ type: 'commit', writes: [set('a', 1), set('b', 2), set('c', 3), set('d', 4)] });
+      const client = await openStoreSocket(server);
+      expect(client.socket.extensions).toContain('permessage-deflate');
+      await client.ask({ type: 'listen', sub: 'f', target: { query: ordered }, changes: true });
+      await expect.poll(() => snapshotsOf(client.unsolicited).length).toBe(1);
+      const [first] = snapshotsOf(client.unsolicited);
+      expect(first).toMatchObject({
+        sub: 'f',
+        docs: [{ path: 'feed/d' }, { path: 'feed/c' }, { path: 'feed/b' }],
+      });
+      expect(first!.at).toEqual(expect.any(String));
+
+      // A document that joins at the top pushes the last one out: one entry in, one id out.
+      await writer.ask({ type: 'commit', writes: [set('e', 5)] });
+      await expect.poll(() => snapshotsOf(client.unsolicited).length).toBe(2);
+      const joined = snapshotsOf(client.unsolicited)[1]!;
+      expect(joined).toEqual({
+        sub: 'f',
+        upserts: [{ path: 'feed/e', data: { n: 5 } }],
+        removed: ['b'],
+        at: expect.any(String),
+      });
+      client.socket.close();
+
+      // While away: one held document changes, one goes, one returns that the device does not hold.
+      await writer.ask({ type: 'commit', writes: [set('d', 4.5), del('c')] });
+      const back = await openStoreSocket(server);
+      await back.ask({
+        type: 'listen',
+        sub: 'f',
+        target: { query: ordered },
+        changes: true,
+        resume: { from: joined.at, have: ['e', 'd', 'c'] },
+      });
+      await expect.poll(() => snapshotsOf(back.unsolicited).length).toBe(1);
+      expect(snapshotsOf(back.unsolicited)[0]).toEqual({
+        sub: 'f',
+        upserts: [
+          { path: 'feed/d', data: { n: 4.5 } },
+          { path: 'feed/b', data: { n: 2 } },
+        ],
+        removed: ['c'],
+        at: expect.any(String),
+      });
+
+      // A point of another server run gets the whole result; a malformed resume is refused.
+      await back.ask({
+        type: 'listen',
+        sub: 'g',
+        target: { query: ordered },
+        changes: true,
+        resume: { from: 'elsewhere.12', have: ['e'] },
+      });
+      await expect.poll(() => snapshotsOf(back.unsolicited).length).toBe(2);
+      expect(snapshotsOf(back.unsolicited)[1]).toMatchObject({ sub: 'g', docs: [{}, {}, {}] });
+      expect(
+        await back.ask({
+          type: 'listen',
+          sub: 'h',
+          target: { query: ordered },
+          changes: true,
+          resume: { have: 1 },
+        }),
+      ).toMatchObject({ type: 'error', code: 'invalid-argument' });
+      writer.socket.close();
+      back.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,14 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Subscription } from 'rxjs';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { QueryResult, QueryTarget, WriteOp } from '../src/platform/document-store/backend';
-import type { MemoryEngine } from '../src/platform/document-store/memory-engine';
+import type { MemoryEngine, QueryDelta, QueryEvent } from '../src/platform/document-store/memory-engine';
 import { makeSetOp, makeUpdateOp, splitFieldPath } from '../src/platform/document-store/model';
 import { normaliseCollectionPath, normaliseDocumentPath } from '../src/platform/document-store/paths';
 import {
   SANDBOX_MAX_MESSAGE_BYTES,
   SANDBOX_MAX_MUTATION_ID_LENGTH,
+  SANDBOX_MAX_RESUME_IDS,
   SANDBOX_PROTOCOL_VERSION,
   isRequestId,
   type EncodedDocument,
@@ -32,8 +34,38 @@ export function encodeDocument(path: string, data: DocumentData | null): Encoded
   return { path, data: data === null ? null : encodeData(data) };
 }
 
-function encodeDocs(result: QueryResult): EncodedQueryDocument[] {
+function encodeDocs(result: Pick<QueryResult, 'docs'>): EncodedQueryDocument[] {
   return result.docs.map((doc) => ({ path: doc.path, data: encodeData(doc.data) }));
+}
+
+function deltaText(delta: QueryDelta, collectionPath: string): string {
+  const prefix = collectionPath.length + 1;
+  return (
+    `"upserts":${textOf(delta.upserts, () => encodeDocs({ docs: delta.upserts }))},` +
+    `"removed":${textOf(delta.removed, () => delta.removed.map((path) => path.slice(prefix)))}`
+  );
+}
+
+/** A resume point: this server's run and the engine's version, so that one from an earlier run is never taken. */
+function resumePoint(run: string, version: number): string {
+  return `${run}.${version}`;
+}
+
+/** The version a resume point of this run names, or undefined for one of another run or none. */
+function resumedVersion(run: string, point: unknown): number | undefined {
+  if (typeof point !== 'string' || !point.startsWith(`${run}.`)) return undefined;
+  const version = Number(point.slice(run.length + 1));
+  return Number.isSafeInteger(version) && version >= 0 ? version : undefined;
+}
+
+function resumeIds(value: unknown): string[] {
+  if (
+    !Array.isArray(value) ||
+    value.length > SANDBOX_MAX_RESUME_IDS ||
+    !value.every((id) => typeof id === 'string')
+  )
+    invalid(`A resume's "have" is a list of at most ${SANDBOX_MAX_RESUME_IDS} document ids.`);
+  return value as string[];
 }
 
 // The engine hands every listener of one document or of equal queries the same result object for a change, so its
@@ -47,6 +79,54 @@ function textOf(result: object, encode: () => unknown): string {
     encodedText.set(result, text);
   }
   return text;
+}
+
+// The inside of a snapshot, by what it shows and the subscription's id: connections that listen alike (the app
+// numbers its subscriptions the same way everywhere) share one text.
+const partTexts = new WeakMap<object, Map<string, string>>();
+
+function partOf(shown: object, sub: string, make: () => string): string {
+  let bySub = partTexts.get(shown);
+  if (!bySub) {
+    bySub = new Map();
+    partTexts.set(shown, bySub);
+  }
+  let text = bySub.get(sub);
+  if (text === undefined) {
+    text = make();
+    bySub.set(sub, text);
+  }
+  return text;
+}
+
+interface FrameNode {
+  frame?: string;
+  readonly next: Map<string, FrameNode>;
+}
+
+// Frames made in this turn of the event loop, by their parts: a change heard alike by many connections is one
+// string for all of them, not one each to build, encode and collect.
+let framesThisTurn: FrameNode | null = null;
+
+function frameText(parts: readonly string[]): string {
+  if (!framesThisTurn) {
+    framesThisTurn = { next: new Map() };
+    setImmediate(() => (framesThisTurn = null));
+  }
+  let node = framesThisTurn;
+  for (const part of parts) {
+    let next = node.next.get(part);
+    if (!next) {
+      next = { next: new Map() };
+      node.next.set(part, next);
+    }
+    node = next;
+  }
+  node.frame ??=
+    parts.length === 1
+      ? `{"type":"snapshot",${parts[0]}}`
+      : `{"type":"snapshots","snapshots":[{${parts.join('},{')}}]}`;
+  return node.frame;
 }
 
 /** A query from outside, with its paths and field paths checked. */
@@ -106,6 +186,7 @@ class StoreConnection {
     private readonly socket: WebSocket,
     private readonly engine: MemoryEngine,
     private readonly log: (line: string) => void,
+    private readonly run: string,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.dispose());
@@ -144,19 +225,18 @@ class StoreConnection {
     const parts = this.snapshotParts;
     if (parts.length === 0) return;
     this.snapshotParts = [];
-    if (parts.length === 1) this.sendText('snapshot', () => `{"type":"snapshot",${parts[0]}}`);
-    else this.sendText('snapshots', () => `{"type":"snapshots","snapshots":[{${parts.join('},{')}}]}`);
+    this.sendText(parts.length === 1 ? 'snapshot' : 'snapshots', () => frameText(parts));
   }
 
   /**
-   * Queues a listener's snapshot (`make` gives the inside of its JSON object) for the frame of the current change,
+   * Queues a listener's snapshot of `shown` (`make` gives the inside of its JSON object) for the frame of the current change,
    * sent once the change is over. Runs inside the engine's notification, where a throw would escape into the commit
    * that caused it (or crash the process from RxJS's error reporting): a snapshot that cannot be made ends only its
    * own subscription.
    */
-  private sendSnapshot(sub: string, make: () => string): void {
+  private sendSnapshot(sub: string, shown: object, make: () => string): void {
     try {
-      this.snapshotParts.push(make());
+      this.snapshotParts.push(partOf(shown, sub, make));
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         queueMicrotask(() => this.flushSnapshots());
@@ -221,7 +301,7 @@ class StoreConnection {
         return;
       }
       case 'listen':
-        return this.listen(id, message.sub, message.target);
+        return this.listen(id, message);
       case 'unlisten': {
         if (typeof message.sub !== 'string') invalid('unlisten needs the subscription id "sub".');
         this.subscriptions.get(message.sub)?.unsubscribe();
@@ -247,7 +327,8 @@ class StoreConnection {
     }
   }
 
-  private listen(id: RequestId, sub: unknown, target: unknown): void {
+  private listen(id: RequestId, message: Record<string, unknown>): void {
+    const { sub, target } = message;
     if (typeof sub !== 'string' || sub === '')
       invalid('listen needs a subscription id "sub" (a non-empty string).');
     if (this.subscriptions.has(sub)) invalid(`The subscription id "${sub}" is already in use.`);
@@ -272,6 +353,7 @@ class StoreConnection {
           next: (state) =>
             this.sendSnapshot(
               sub,
+              state,
               () =>
                 `"sub":${JSON.stringify(sub)},"doc":${textOf(state, () => encodeDocument(path, state.data))}`,
             ),
@@ -282,15 +364,43 @@ class StoreConnection {
     }
     if (what.query === undefined) invalid('listen needs a "target": { doc } or { query }.');
     const query = checkedQuery(what.query);
+    if (message.changes !== true) {
+      // A client that takes only whole results.
+      this.send({ type: 'result', id });
+      this.keep(
+        sub,
+        this.engine.watchQuery(query).subscribe({
+          next: (result) =>
+            this.sendSnapshot(
+              sub,
+              result,
+              () => `"sub":${JSON.stringify(sub)},"docs":${textOf(result, () => encodeDocs(result))}`,
+            ),
+          error: onError,
+        }),
+      );
+      return;
+    }
+    const resume = message.resume as { from?: unknown; have?: unknown } | undefined;
+    let from: { version: number; paths: Set<string> } | undefined;
+    if (resume !== undefined) {
+      if (!resume || typeof resume !== 'object') invalid('A resume is { from, have }.');
+      const have = resumeIds(resume.have);
+      const version = resumedVersion(this.run, resume.from);
+      if (version !== undefined)
+        from = { version, paths: new Set(have.map((docId) => `${query.collectionPath}/${docId}`)) };
+    }
     this.send({ type: 'result', id });
+    const head = `"sub":${JSON.stringify(sub)}`;
     this.keep(
       sub,
-      this.engine.watchQuery(query).subscribe({
-        next: (result) =>
-          this.sendSnapshot(
-            sub,
-            () => `"sub":${JSON.stringify(sub)},"docs":${textOf(result, () => encodeDocs(result))}`,
-          ),
+      this.engine.watchQueryEvents(query, from).subscribe({
+        next: (event: QueryEvent) =>
+          this.sendSnapshot(sub, event, () => {
+            const at = `"at":"${resumePoint(this.run, event.version)}"`;
+            if (event.delta) return `${head},${deltaText(event.delta, query.collectionPath)},${at}`;
+            return `${head},"docs":${textOf(event.result, () => encodeDocs(event.result))},${at}`;
+          }),
         error: onError,
       }),
     );
@@ -305,7 +415,16 @@ class StoreConnection {
 
 /** The store's WebSocket endpoint; the caller routes upgrade requests for its path to `handleUpgrade`. */
 export class StoreSocketServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: HARD_FRAME_LIMIT,
+    // Phones pay for every byte: larger frames (whole results) go compressed; small ones (a changed document)
+    // are not worth the time. Each frame is compressed on its own: only then can small ones go as they are, and
+    // a connection keeps no compression state between frames.
+    perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true },
+  });
+  // Resume points name this run: versions start again with the engine of the next one.
+  private readonly run = randomUUID().slice(0, 8);
   private readonly connections = new Set<StoreConnection>();
 
   constructor(
@@ -315,7 +434,7 @@ export class StoreSocketServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new StoreConnection(ws, this.engine, this.log);
+      const connection = new StoreConnection(ws, this.engine, this.log, this.run);
       this.connections.add(connection);
       ws.on('close', () => this.connections.delete(connection));
     });

@@ -19,6 +19,14 @@ export interface PersistedWrite {
   readonly writes: readonly Json[];
 }
 
+/** Where a live query can resume after a restart: the server's resume point and the ids of the result then. */
+export interface PersistedResume {
+  /** The query, as a stable text. */
+  readonly key: string;
+  readonly at: string;
+  readonly have: readonly string[];
+}
+
 /** One batch of changes to what the device keeps, applied whole and in the order batches are saved. */
 export interface CacheChanges {
   readonly documents: readonly PersistedDocument[];
@@ -27,12 +35,15 @@ export interface CacheChanges {
   readonly writes: readonly PersistedWrite[];
   /** Ids of commits that left the queue. */
   readonly settled: readonly string[];
+  /** Resume points of live queries, newer ones replacing older ones of the same query. */
+  readonly resumes?: readonly PersistedResume[];
 }
 
 /** What a store keeps, as read back: records are checked by the cache, which drops what it cannot read. */
 export interface LoadedCache {
   readonly documents: readonly unknown[];
   readonly writes: readonly unknown[];
+  readonly resumes?: readonly unknown[];
 }
 
 /**
@@ -54,6 +65,7 @@ export interface DeviceCachePersistence {
 export class MemoryCachePersistence implements DeviceCachePersistence {
   readonly documents = new Map<string, unknown>();
   readonly writes = new Map<string, unknown>();
+  readonly resumes = new Map<string, unknown>();
   private readonly failing = new Set<'load' | 'save' | 'clear'>();
   saves = 0;
 
@@ -63,7 +75,11 @@ export class MemoryCachePersistence implements DeviceCachePersistence {
 
   async load(): Promise<LoadedCache> {
     this.maybeFail('load');
-    return { documents: [...this.documents.values()].map(copy), writes: [...this.writes.values()].map(copy) };
+    return {
+      documents: [...this.documents.values()].map(copy),
+      writes: [...this.writes.values()].map(copy),
+      resumes: [...this.resumes.values()].map(copy),
+    };
   }
 
   async save(changes: CacheChanges): Promise<void> {
@@ -73,12 +89,14 @@ export class MemoryCachePersistence implements DeviceCachePersistence {
     for (const path of changes.forgotten) this.documents.delete(path);
     for (const write of changes.writes) this.writes.set(write.id, copy(write));
     for (const id of changes.settled) this.writes.delete(id);
+    for (const resume of changes.resumes ?? []) this.resumes.set(resume.key, copy(resume));
   }
 
   async clear(): Promise<void> {
     this.maybeFail('clear');
     this.documents.clear();
     this.writes.clear();
+    this.resumes.clear();
   }
 
   async close(): Promise<void> {}

@@ -26,16 +26,30 @@ function tempDir(): string {
 }
 
 /** A page of the app on this device: a sandbox client over the device's kept cache. */
-function page(persistence: DeviceCachePersistence, options: { offline?: boolean; url?: string } = {}) {
+function page(
+  persistence: DeviceCachePersistence,
+  options: { offline?: boolean; url?: string; frames?: string[] } = {},
+) {
+  const frames = options.frames;
   const store = new SandboxDocumentStore({
     url: options.url ?? server.url,
-    WebSocket,
+    WebSocket: frames ? recordingSocket(frames) : WebSocket,
     reconnectDelayMs: { min: 10, max: 50 },
     persistence,
   });
   stores.push(store);
   if (options.offline) void store.disableNetwork();
   return store;
+}
+
+/** The `ws` socket, keeping every text frame it receives in `frames`. */
+function recordingSocket(frames: string[]): typeof WebSocket {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data) => frames.push(String(data)));
+    }
+  } as typeof WebSocket;
 }
 
 /**
@@ -126,6 +140,34 @@ describe.each([
     await connected(third);
     await settle();
     expect(serverDocs(`${root}/c1/appAccess/meta/logins`)).toHaveLength(1);
+  });
+
+  it('after a reload, a live query resumes where the last page left it: only what changed comes again', async () => {
+    const root = `resume${++runs}`;
+    const kept = makePersistence();
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await put(`${root}/${id}`, { n, text: 'as held' });
+    const fromServer = filter((snapshot: QuerySnapshot) => !snapshot.metadata.fromCache);
+    const first = page(kept);
+    expect(
+      ids(await firstValueFrom(first.collection(root).orderBy('n').snapshots().pipe(fromServer))),
+    ).toEqual(['a', 'b', 'c']);
+    await leave(first);
+    await put(`${root}/b`, { n: 2, text: 'changed' });
+    await put(`${root}/d`, { n: 4, text: 'new' });
+
+    const frames: string[] = [];
+    const second = page(kept, { frames });
+    const live = await firstValueFrom(second.collection(root).orderBy('n').snapshots().pipe(fromServer));
+    expect(live.docs.map((doc) => doc.data().text)).toEqual(['as held', 'changed', 'as held', 'new']);
+    const snapshots = frames.filter((frame) => frame.includes('"sub"')).join('\n');
+    expect(snapshots).toContain('changed');
+    expect(snapshots).toContain('new');
+    expect(snapshots).not.toContain('as held');
   });
 });
 
@@ -275,8 +317,15 @@ describe('IndexedDbCachePersistence', () => {
       forgotten: [],
       writes: [{ id: 'm1', order: 1, madeAt: { seconds: 1, nanoseconds: 0 }, writes: [] }],
       settled: [],
+      resumes: [{ key: 'q', at: 'run.1', have: ['a'] }],
     });
-    await first.save({ documents: [], forgotten: ['c/gone'], writes: [], settled: [] });
+    await first.save({
+      documents: [],
+      forgotten: ['c/gone'],
+      writes: [],
+      settled: [],
+      resumes: [{ key: 'q', at: 'run.2', have: ['a', 'b'] }],
+    });
     await first.close();
 
     const second = new IndexedDbCachePersistence({ name: 'x', indexedDB });
@@ -285,6 +334,7 @@ describe('IndexedDbCachePersistence', () => {
     expect(loaded.writes).toEqual([
       { id: 'm1', order: 1, madeAt: { seconds: 1, nanoseconds: 0 }, writes: [] },
     ]);
+    expect(loaded.resumes).toEqual([{ key: 'q', at: 'run.2', have: ['a', 'b'] }]);
     await second.clear();
     expect(await second.load()).toEqual({ documents: [], writes: [] });
     // Another database on the same origin is another store's.

@@ -1,5 +1,10 @@
 import type { QueryTarget, WriteOp } from './backend';
-import type { DeviceCachePersistence, PersistedDocument, PersistedWrite } from './cache-persistence';
+import type {
+  DeviceCachePersistence,
+  PersistedDocument,
+  PersistedResume,
+  PersistedWrite,
+} from './cache-persistence';
 import { dataEqual } from './model';
 import { lastSegment, normaliseDocumentPath, parentPath } from './paths';
 import { evaluateQuery, type StoredDocument } from './query';
@@ -47,6 +52,8 @@ export class DeviceCache {
   private writeOrder = 1;
   private readonly dirtyDocs = new Map<string, PersistedDocument | null>();
   private readonly dirtyWrites = new Map<string, PersistedWrite | null>();
+  private readonly resumes = new Map<string, PersistedResume>();
+  private readonly dirtyResumes = new Map<string, PersistedResume>();
   private flushScheduled = false;
   private saving: Promise<void> = Promise.resolve();
   private closed = false;
@@ -106,12 +113,36 @@ export class DeviceCache {
     }
     // A store cleared above has lost its commits too: they are written again.
     if (damaged) for (const write of writes) this.dirtyWrites.set(write.id, write.record);
+    // Resume points name documents: with the documents dropped they would name what is not there.
+    if (!damaged) for (const record of loaded.resumes ?? []) this.takeBackResume(record);
     this.scheduleFlush();
   }
 
   /** The document as this device shows it; `null` for one known not to exist, `undefined` for one never seen. */
   document(path: string): DocumentData | null | undefined {
     return this.writes.view(path, this.known.get(path)?.data);
+  }
+
+  /** The resume point kept for the query with `key`, with the paths of its result then. */
+  resumePoint(key: string, collectionPath: string): { at: string; paths: Set<string> } | undefined {
+    const resume = this.resumes.get(key);
+    if (!resume) return undefined;
+    return { at: resume.at, paths: new Set(resume.have.map((id) => `${collectionPath}/${id}`)) };
+  }
+
+  /** Keeps where the query with `key` can resume (across restarts, with a persistence). */
+  keepResumePoint(key: string, at: string, ids: readonly string[]): void {
+    const resume = { key, at, have: ids };
+    this.resumes.set(key, resume);
+    if (this.persistence) {
+      this.dirtyResumes.set(key, resume);
+      this.scheduleFlush();
+    }
+  }
+
+  /** Whether the server's copy of the document (or the knowledge that it does not exist) is kept. */
+  holds(path: string): boolean {
+    return this.known.has(path);
   }
 
   /** The documents of the device's view that the query returns. */
@@ -148,8 +179,19 @@ export class DeviceCache {
    * has changed or gone since it was seen, so it is forgotten; the cache then answers this query as the server did.
    */
   putQuery(query: QueryTarget, docs: readonly { path: string; data: DocumentData }[]): void {
-    for (const doc of docs) this.putDocument(doc.path, doc.data);
-    const expected = new Set(docs.map((doc) => doc.path));
+    this.putQueryChanges(query, docs, new Set(docs.map((doc) => doc.path)));
+  }
+
+  /**
+   * Takes in a change to a query result from the server: the documents that joined or changed, and the paths of
+   * the whole result now (`expected`); otherwise as `putQuery`.
+   */
+  putQueryChanges(
+    query: QueryTarget,
+    upserts: readonly { path: string; data: DocumentData }[],
+    expected: ReadonlySet<string>,
+  ): void {
+    for (const doc of upserts) this.putDocument(doc.path, doc.data);
     for (;;) {
       const seen = evaluateQuery(query, this.collections.get(query.collectionPath)?.values() ?? []);
       const stale = seen.filter((doc) => !expected.has(doc.path));
@@ -199,6 +241,10 @@ export class DeviceCache {
   flushed(): Promise<void> {
     this.flush();
     return this.saving;
+  }
+
+  private takeBackResume(record: unknown): void {
+    if (isResume(record)) this.resumes.set(record.key, record);
   }
 
   private remember(path: string, data: DocumentData | null, bytes: number, seq: number): void {
@@ -253,19 +299,37 @@ export class DeviceCache {
   private flush(): void {
     this.flushScheduled = false;
     const persistence = this.persistence;
-    if (!persistence || this.closed || (this.dirtyDocs.size === 0 && this.dirtyWrites.size === 0)) return;
+    if (
+      !persistence ||
+      this.closed ||
+      (this.dirtyDocs.size === 0 && this.dirtyWrites.size === 0 && this.dirtyResumes.size === 0)
+    )
+      return;
     const changes = {
       documents: [...this.dirtyDocs.values()].filter((doc): doc is PersistedDocument => doc !== null),
       forgotten: [...this.dirtyDocs].filter(([, doc]) => doc === null).map(([path]) => path),
       writes: [...this.dirtyWrites.values()].filter((write): write is PersistedWrite => write !== null),
       settled: [...this.dirtyWrites].filter(([, write]) => write === null).map(([id]) => id),
+      resumes: [...this.dirtyResumes.values()],
     };
     this.dirtyDocs.clear();
     this.dirtyWrites.clear();
+    this.dirtyResumes.clear();
     this.saving = this.saving
       .then(() => persistence.save(changes))
       .catch((error: unknown) => this.log('Changes to the device cache could not be saved.', error));
   }
+}
+
+function isResume(record: unknown): record is PersistedResume {
+  const resume = record as Partial<PersistedResume> | null;
+  return (
+    !!resume &&
+    typeof resume.key === 'string' &&
+    typeof resume.at === 'string' &&
+    Array.isArray(resume.have) &&
+    resume.have.every((id) => typeof id === 'string')
+  );
 }
 
 function readDocument(

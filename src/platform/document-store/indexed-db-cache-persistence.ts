@@ -8,6 +8,8 @@ const META = 'meta';
 const STORES = [DOCUMENTS, WRITES, META] as const;
 /** The shape of the records; a database holding another is read as damaged and cleared. */
 const FORMAT = 1;
+// Resume points of live queries live beside the format, under this prefix and the query's key.
+const RESUME = 'resume ';
 
 export interface IndexedDbCachePersistenceOptions {
   /** One database per store server, so two backends on one origin never read each other's documents. */
@@ -35,14 +37,17 @@ export class IndexedDbCachePersistence implements DeviceCachePersistence {
     const db = await this.db();
     const transaction = db.transaction([...STORES], 'readonly');
     const done = transactionDone(transaction);
-    const [format, documents, writes] = await Promise.all([
+    const [format, documents, writes, resumes] = await Promise.all([
       requestResult(transaction.objectStore(META).get('format')),
       requestResult(transaction.objectStore(DOCUMENTS).getAll()),
       requestResult(transaction.objectStore(WRITES).getAll()),
+      // Beside the format; the cache checks each record it takes.
+      requestResult(transaction.objectStore(META).getAll()),
     ]);
     await done;
     if (format !== undefined && format !== FORMAT) throw new Error(`Unknown cache format ${String(format)}.`);
-    return { documents, writes };
+    const kept = resumes.filter((record) => typeof record === 'object' && record !== null);
+    return { documents, writes, ...(kept.length > 0 ? { resumes: kept } : {}) };
   }
 
   async save(changes: CacheChanges): Promise<void> {
@@ -55,6 +60,8 @@ export class IndexedDbCachePersistence implements DeviceCachePersistence {
       for (const path of changes.forgotten) documents.delete(path);
       for (const write of changes.writes) writes.put(write, write.id);
       for (const id of changes.settled) writes.delete(id);
+      for (const resume of changes.resumes ?? [])
+        transaction.objectStore(META).put(resume, RESUME + resume.key);
     });
   }
 

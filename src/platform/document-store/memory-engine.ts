@@ -2,13 +2,16 @@ import { Observable } from 'rxjs';
 import type { DocumentState, QueryResult, QueryTarget, ServerClock, StoreBackend, WriteOp } from './backend';
 import { applyWrite, dataEqual } from './model';
 import { lastSegment, parentPath } from './paths';
-import { evaluateQuery, queryKey, queryMatcher, type QueryMatcher, type StoredDocument } from './query';
+import { LiveQuery } from './live-query';
+import { evaluateQuery, equalityKey, queryField, queryKey, type StoredDocument } from './query';
 import { StoreError, Timestamp } from './values';
 import type { DocumentData } from './values';
 import { WriteQueue, type QueuedWrite } from './write-queue';
 
 interface Entry extends StoredDocument {
   readonly version: number;
+  /** The document as results carry it. */
+  readonly view: { readonly path: string; readonly data: DocumentData };
 }
 
 /** One document whose stored state a commit changes: `data` is `null` when it is deleted. */
@@ -42,14 +45,46 @@ export interface MemoryEngineOptions {
 // time, so the latest few thousand are plenty to recognise.
 const REMEMBERED_MUTATIONS = 5000;
 
+/** What a live query tells: the whole result, and what changed since this subscriber's previous event. */
+export interface QueryEvent {
+  /** Shared by every listener of an equal query for one change. */
+  readonly result: QueryResult;
+  /**
+   * The documents that joined or changed (in result order) and the paths that left, since this subscriber's
+   * previous event or since the resume point it gave; absent when the whole result is what counts.
+   */
+  readonly delta?: QueryDelta;
+  /** The engine's version once this result was made: a resume point for `watchQueryEvents`. */
+  readonly version: number;
+}
+
+export interface QueryDelta {
+  readonly upserts: readonly { readonly path: string; readonly data: DocumentData }[];
+  readonly removed: readonly string[];
+}
+
 interface QueryListener {
-  readonly target: QueryTarget;
-  /** Listeners to equal queries share one evaluation per change. */
+  /** The group's round whose event this listener saw last. */
+  seen: number;
+  readonly emit: (event: QueryEvent) => void;
+}
+
+/** Listeners of equal queries: one result kept for all of them, one event object per change. */
+interface QueryGroup {
   readonly key: string;
-  readonly matches: QueryMatcher;
-  lastPaths: Set<string>;
-  lastSignature: string;
-  readonly emit: (result: QueryResult) => void;
+  readonly live: LiveQuery<Entry>;
+  readonly listeners: Set<QueryListener>;
+  /** Moves on with each change of the result. */
+  round: number;
+  /** The event of `round` for a listener that saw `round - 1`, and the one for any other. */
+  next: QueryEvent | null;
+  full: QueryEvent | null;
+}
+
+/** A collection's query groups, filed by their indexed equality value so that a change finds only its own. */
+interface CollectionListeners {
+  readonly unindexed: Set<QueryGroup>;
+  readonly byField: Map<string, Map<string, Set<QueryGroup>>>;
 }
 
 interface DocumentListener {
@@ -74,7 +109,8 @@ function unavailable(): StoreError {
 export class MemoryEngine implements StoreBackend {
   // The device's view: the server's documents with the queued commits applied over them.
   private readonly collections = new Map<string, Map<string, Entry>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly queryGroups = new Map<string, QueryGroup>();
+  private readonly collectionListeners = new Map<string, CollectionListeners>();
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   private readonly queue = new WriteQueue();
   // The server's own document (null: missing) at each path that a queued commit writes.
@@ -119,6 +155,11 @@ export class MemoryEngine implements StoreBackend {
     return this.queue.size;
   }
 
+  /** The version of the latest change: every result made from now on holds every change up to it. */
+  get version(): number {
+    return this.nextVersion - 1;
+  }
+
   /** Puts documents in place on the server without notifying anyone; for loading a persisted state at start. */
   load(documents: Iterable<{ path: string; data: DocumentData }>): void {
     for (const { path, data } of documents) {
@@ -130,6 +171,14 @@ export class MemoryEngine implements StoreBackend {
       const local = this.queue.view(path, data) ?? null;
       if (local === null) this.remove(path);
       else this.put(path, local);
+    }
+    // Live results take the documents in too, quietly; their next event is a whole result.
+    for (const group of this.queryGroups.values()) {
+      group.live.reset();
+      group.live.takeDelta();
+      group.round += 2;
+      group.full = { result: this.toResult(group.live.docs), version: this.version };
+      group.next = null;
     }
   }
 
@@ -196,20 +245,115 @@ export class MemoryEngine implements StoreBackend {
   }
 
   watchQuery(target: QueryTarget): Observable<QueryResult> {
-    return new Observable<QueryResult>((subscriber) => {
-      const result = this.evaluate(target);
-      const listener: QueryListener = {
-        target,
-        key: queryKey(target),
-        matches: queryMatcher(target),
-        lastPaths: new Set(result.map((entry) => entry.path)),
-        lastSignature: signature(result),
-        emit: (next) => subscriber.next(next),
+    return new Observable<QueryResult>((subscriber) =>
+      this.watchQueryEvents(target).subscribe({ next: (event) => subscriber.next(event.result) }),
+    );
+  }
+
+  /**
+   * A live query that also tells what changed: each event after the first has the `delta` from the previous one
+   * (unless this subscriber missed a change while it was being told of another). The first event is the whole
+   * result, or, with a `resume` point that a previous event gave and the paths of the result then, the delta from
+   * that result to this one.
+   */
+  watchQueryEvents(
+    target: QueryTarget,
+    resume?: { readonly version: number; readonly paths: ReadonlySet<string> },
+  ): Observable<QueryEvent> {
+    return new Observable<QueryEvent>((subscriber) => {
+      const group = this.groupFor(target);
+      const listener: QueryListener = { seen: group.round, emit: (event) => subscriber.next(event) };
+      group.listeners.add(listener);
+      subscriber.next(this.firstEvent(group, resume));
+      return () => {
+        group.listeners.delete(listener);
+        if (group.listeners.size > 0 || this.queryGroups.get(group.key) !== group) return;
+        this.queryGroups.delete(group.key);
+        this.fileGroup(group, false);
       };
-      addTo(this.queryListeners, target.collectionPath, listener);
-      subscriber.next(this.toResult(result));
-      return () => removeFrom(this.queryListeners, target.collectionPath, listener);
     });
+  }
+
+  private groupFor(target: QueryTarget): QueryGroup {
+    const key = queryKey(target);
+    const existing = this.queryGroups.get(key);
+    if (existing) return existing;
+    const collectionPath = target.collectionPath;
+    const live = new LiveQuery<Entry>(target, () => this.collections.get(collectionPath)?.values() ?? []);
+    live.takeDelta();
+    const group: QueryGroup = {
+      key,
+      live,
+      listeners: new Set(),
+      round: 0,
+      next: null,
+      full: { result: this.toResult(live.docs), version: this.version },
+    };
+    this.queryGroups.set(key, group);
+    this.fileGroup(group, true);
+    return group;
+  }
+
+  private firstEvent(
+    group: QueryGroup,
+    resume: { readonly version: number; readonly paths: ReadonlySet<string> } | undefined,
+  ): QueryEvent {
+    const kept = group.full!.result;
+    // The engine went on or off line since the result was made: a new listener hears where it is now.
+    const result = kept.fromCache === !this.online ? kept : { docs: kept.docs, fromCache: !this.online };
+    const version = this.version;
+    if (!resume || !(resume.version <= version)) return { result, version };
+    const upserts: Entry['view'][] = [];
+    for (const entry of group.live.docs) {
+      if (entry.version > resume.version || !resume.paths.has(entry.path)) upserts.push(entry.view);
+    }
+    const removed = [...resume.paths].filter((path) => !group.live.has(path));
+    return { result, version, delta: { upserts, removed } };
+  }
+
+  /** Files a group in its collection's listener index (by its indexed equality value), or takes it out. */
+  private fileGroup(group: QueryGroup, add: boolean): void {
+    const collectionPath = group.live.target.collectionPath;
+    let listeners = this.collectionListeners.get(collectionPath);
+    if (!listeners) {
+      if (!add) return;
+      listeners = { unindexed: new Set(), byField: new Map() };
+      this.collectionListeners.set(collectionPath, listeners);
+    }
+    const indexed = group.live.indexed;
+    if (indexed === null) {
+      if (add) listeners.unindexed.add(group);
+      else listeners.unindexed.delete(group);
+    } else {
+      let byKey = listeners.byField.get(indexed.field);
+      if (!byKey) {
+        if (!add) return;
+        byKey = new Map();
+        listeners.byField.set(indexed.field, byKey);
+      }
+      if (add) addTo(byKey, indexed.key, group);
+      else removeFrom(byKey, indexed.key, group);
+      if (byKey.size === 0) listeners.byField.delete(indexed.field);
+    }
+    if (listeners.unindexed.size === 0 && listeners.byField.size === 0)
+      this.collectionListeners.delete(collectionPath);
+  }
+
+  /** The groups whose queries the document could match before or after a change. */
+  private groupsFor(path: string, before: Entry | undefined, after: Entry | undefined): Iterable<QueryGroup> {
+    const listeners = this.collectionListeners.get(parentPath(path)!);
+    if (!listeners) return [];
+    if (listeners.byField.size === 0) return listeners.unindexed;
+    const found = new Set(listeners.unindexed);
+    for (const [field, byKey] of listeners.byField) {
+      for (const entry of [before, after]) {
+        if (!entry) continue;
+        const key = equalityKey(queryField(entry.data, field));
+        if (key === undefined) continue;
+        for (const group of byKey.get(key) ?? []) found.add(group);
+      }
+    }
+    return found;
   }
 
   /** Online, applies the writes on the server; offline, shows them at once and settles once they reach it. */
@@ -291,18 +435,19 @@ export class MemoryEngine implements StoreBackend {
    */
   private show(paths: Iterable<string>, serverChanges: readonly DocumentChange[]): void {
     const server = new Map(serverChanges.map((change) => [change.path, change.data]));
-    const viewChanges: DocumentChange[] = [];
+    const viewChanges: { path: string; data: DocumentData | null; before: Entry | undefined }[] = [];
     for (const path of new Set([...paths, ...server.keys()])) {
       if (this.queue.touches(path)) {
         // The first queued write here: until now the view was the server's document.
         if (!this.confirmed.has(path)) this.confirmed.set(path, this.entry(path)?.data ?? null);
         if (server.has(path)) this.confirmed.set(path, server.get(path)!);
-        viewChanges.push({ path, data: this.queue.view(path, this.confirmed.get(path)!) ?? null });
+        const data = this.queue.view(path, this.confirmed.get(path)!) ?? null;
+        viewChanges.push({ path, data, before: this.entry(path) });
       } else if (server.has(path)) {
         this.confirmed.delete(path);
-        viewChanges.push({ path, data: server.get(path)! });
+        viewChanges.push({ path, data: server.get(path)!, before: this.entry(path) });
       } else if (this.confirmed.has(path)) {
-        viewChanges.push({ path, data: this.confirmed.get(path)! });
+        viewChanges.push({ path, data: this.confirmed.get(path)!, before: this.entry(path) });
         this.confirmed.delete(path);
       }
     }
@@ -329,13 +474,13 @@ export class MemoryEngine implements StoreBackend {
     const existing = docs.get(id);
     // Rewriting equal data is no change: listeners stay quiet, as with the store.
     if (existing && dataEqual(existing.data, data)) return;
-    docs.set(id, { id, path, data, version: this.nextVersion++ });
+    docs.set(id, { id, path, data, version: this.nextVersion++, view: { path, data } });
   }
 
   private remove(path: string): void {
     const collectionPath = parentPath(path)!;
     const docs = this.collections.get(collectionPath);
-    docs?.delete(lastSegment(path));
+    if (docs?.delete(lastSegment(path))) this.nextVersion++;
     if (docs && docs.size === 0) this.collections.delete(collectionPath);
   }
 
@@ -352,62 +497,57 @@ export class MemoryEngine implements StoreBackend {
   }
 
   private toResult(entries: readonly Entry[]): QueryResult {
-    return { docs: entries.map(({ path, data }) => ({ path, data })), fromCache: !this.online };
+    return { docs: entries.map((entry) => entry.view), fromCache: !this.online };
   }
 
   /**
    * Tells the listeners whose results the changes alter. Listeners of one document, or of equal queries, are given
-   * the same result object, evaluated once: a server can then encode it once for all of them.
+   * the same result object, evaluated once: a server can then encode it once for all of them. Only the queries
+   * that could match a changed document before or after the change look at it, and only at it.
    */
-  private notify(changes: readonly DocumentChange[]): void {
+  private notify(changes: readonly { path: string; before: Entry | undefined }[]): void {
     const round = ++this.notifications;
-    const byCollection = new Map<string, DocumentChange[]>();
-    for (const change of changes) {
-      const collection = parentPath(change.path)!;
-      const list = byCollection.get(collection) ?? [];
-      list.push(change);
-      byCollection.set(collection, list);
-
+    const touched = new Set<QueryGroup>();
+    for (const { path, before } of changes) {
+      const after = this.entry(path);
       let state: DocumentState | null = null;
-      for (const listener of [...(this.documentListeners.get(change.path) ?? [])]) {
-        const version = this.entry(change.path)?.version ?? 0;
+      for (const listener of [...(this.documentListeners.get(path) ?? [])]) {
+        const version = this.entry(path)?.version ?? 0;
         if (version === listener.lastVersion) continue;
         listener.lastVersion = version;
-        if (state === null || round !== this.notifications) state = this.documentState(change.path);
+        if (state === null || round !== this.notifications) state = this.documentState(path);
         listener.emit(state);
       }
+      if (before === after) continue;
+      for (const group of this.groupsFor(path, before, after)) {
+        if (group.live.apply(path, after)) touched.add(group);
+      }
     }
-    for (const [collection, collectionChanges] of byCollection) {
-      const evaluated = new Map<
-        string,
-        { entries: Entry[]; signature: string; result: QueryResult | null }
-      >();
-      for (const listener of [...(this.queryListeners.get(collection) ?? [])]) {
-        const touched = collectionChanges.some(
-          (change) =>
-            listener.lastPaths.has(change.path) || (change.data !== null && listener.matches(change.data)),
-        );
-        if (!touched) continue;
-        let shared = evaluated.get(listener.key);
-        if (!shared || round !== this.notifications) {
-          const entries = this.evaluate(listener.target);
-          shared = { entries, signature: signature(entries), result: null };
-          evaluated.set(listener.key, shared);
-        }
-        if (shared.signature === listener.lastSignature) continue;
-        listener.lastSignature = shared.signature;
-        listener.lastPaths = new Set(shared.entries.map((entry) => entry.path));
-        shared.result ??= this.toResult(shared.entries);
-        listener.emit(shared.result);
+    // Every result is brought up to date before anyone hears: a listener that writes starts a round of its own.
+    const moved: QueryGroup[] = [];
+    for (const group of touched) {
+      const delta = group.live.takeDelta();
+      if (delta.upserts.length === 0 && delta.removed.length === 0) continue;
+      group.round++;
+      const result = this.toResult(group.live.docs);
+      const version = this.version;
+      group.full = { result, version };
+      group.next = {
+        result,
+        version,
+        delta: { upserts: delta.upserts.map((entry) => entry.view), removed: delta.removed },
+      };
+      moved.push(group);
+    }
+    for (const group of moved) {
+      for (const listener of [...group.listeners]) {
+        if (listener.seen === group.round || !group.listeners.has(listener)) continue;
+        const event = listener.seen === group.round - 1 ? group.next! : group.full!;
+        listener.seen = group.round;
+        listener.emit(event);
       }
     }
   }
-}
-
-function signature(entries: readonly Entry[]): string {
-  let text = '';
-  for (const entry of entries) text += `${entry.path}@${entry.version};`;
-  return text;
 }
 
 function addTo<T>(registry: Map<string, Set<T>>, key: string, value: T): void {

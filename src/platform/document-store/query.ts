@@ -222,3 +222,36 @@ function encodeForKey(value: unknown): unknown {
   }
   return value;
 }
+
+/** The order of a query's result as a comparison of two documents that both match it (see `queryMatcher`). */
+export function documentOrder(target: QueryTarget): (a: StoredDocument, b: StoredDocument) => number {
+  if (target.orderBy.length === 0) return byId;
+  const readers = target.orderBy.map((order) => fieldReader(order.field));
+  const descending = target.orderBy.map((order) => order.direction === 'desc');
+  const lastDescending = descending[descending.length - 1]!;
+  return (a, b) => {
+    for (let i = 0; i < readers.length; i++) {
+      const c = compareKeys(readers[i]!(a.data)!, readers[i]!(b.data)!);
+      if (c !== 0) return descending[i] ? -c : c;
+    }
+    const c = compareStrings(a.id, b.id);
+    return lastDescending ? -c : c;
+  };
+}
+
+/**
+ * A text that two values share exactly when an equality filter holds between them, for the values that have a
+ * cheap one (strings, numbers but NaN, booleans, null); undefined for the others.
+ */
+export function equalityKey(value: DocumentValue | undefined): string | undefined {
+  if (typeof value === 'string') return `s${value}`;
+  if (typeof value === 'boolean' || value === null) return String(value);
+  // 0 and -0 are equal to a filter, and String() prints both as "0".
+  if (typeof value === 'number' && !Number.isNaN(value)) return `n${String(value)}`;
+  return undefined;
+}
+
+/** Reads a field the way queries do (own members only, dotted paths into maps). */
+export function queryField(data: DocumentData, field: string): DocumentValue | undefined {
+  return fieldReader(field)(data);
+}

@@ -8,6 +8,7 @@ import {
   type ClientMessage,
   type EncodedDocument,
   type EncodedQueryDocument,
+  type ListenMessage,
   type ListenTarget,
   type ResultMessage,
   type ServerMessage,
@@ -60,6 +61,8 @@ export interface SandboxBackendOptions {
   readonly persistence?: DeviceCachePersistence;
   /** Bound of the device cache's documents; see `DeviceCache`. */
   readonly maxCacheBytes?: number;
+  /** How long a live query stays subscribed on the server after its last subscriber left; 0 stops it at once. */
+  readonly lingerMs?: number;
 }
 
 export type SandboxConnectionState = 'connecting' | 'connected' | 'disconnected' | 'closed';
@@ -74,6 +77,25 @@ const DEFAULT_HEARTBEAT_MS = 400;
 // The heartbeat is an `unlisten` of a subscription never opened: every server answers it with an empty result.
 const HEARTBEAT_SUB = 'heartbeat';
 const OPEN = 1;
+// A screen left for another tab and opened again within this time finds its live queries and documents still
+// running: the server keeps sending their changes meanwhile (a few small frames), and the return costs nothing.
+const DEFAULT_LINGER_MS = 30_000;
+
+/** What the server last sent a query subscription: the paths of its result and the point to resume from. */
+interface ServerResult {
+  paths: Set<string>;
+  at: string | undefined;
+}
+
+/** A subscription whose subscriber has gone, kept running on the server for a while in case it returns. */
+interface Lingering {
+  readonly id: string;
+  readonly key: string;
+  readonly takeIn: (message: Omit<SnapshotMessage, 'type'>) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+  /** Whether the server's state has been taken in, so the cache holds it. */
+  heard: boolean;
+}
 
 /** `ws://host:port/__sandbox/store` for a sandbox served at `base` (`http://host:port/`). */
 export function sandboxStoreUrl(base: string): string {
@@ -123,8 +145,10 @@ interface Pending {
 
 /** A live subscription of one subscriber; it keeps its server subscription across reconnections. */
 interface LiveSubscription {
-  readonly id: string;
+  id: string;
   readonly target: ListenTarget;
+  /** Renewing a query's server subscription: what to add to `listen` (changes wanted, a resume point). */
+  readonly listenExtras?: () => Pick<ListenMessage, 'changes' | 'resume'>;
   /** Decodes a server snapshot, records it in the cache and passes on the device's view. */
   fromServer(message: SnapshotMessage): void;
   /** Records a server snapshot in the cache only; false when it could not be taken in (the subscription failed). */
@@ -185,6 +209,10 @@ export class SandboxBackend implements StoreBackend {
   private attemptWaiters: (() => void)[] = [];
   private nextRequestId = 1;
   private nextSubscriptionId = 1;
+  private readonly lingerMs: number;
+  private readonly lingering = new Map<string, Lingering>();
+  // What the server last sent each query subscription, by subscription id.
+  private readonly serverResults = new Map<string, ServerResult>();
 
   constructor(options: SandboxBackendOptions) {
     const Socket = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
@@ -198,6 +226,7 @@ export class SandboxBackend implements StoreBackend {
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.stallAfterMs = options.stallAfterMs ?? DEFAULT_STALL_AFTER_MS;
     this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+    this.lingerMs = options.lingerMs ?? DEFAULT_LINGER_MS;
     this.cache = new DeviceCache({ persistence: options.persistence, maxBytes: options.maxCacheBytes });
     if (options.persistence) {
       this.ready = this.cache.open().then(() => {
@@ -251,6 +280,7 @@ export class SandboxBackend implements StoreBackend {
     const cacheClosed = (this.ready ?? Promise.resolve()).then(() => this.cache.close(closedError()));
     for (const subscription of [...this.subscriptions.values()]) subscription.complete();
     this.subscriptions.clear();
+    this.dropLingering();
     this.wakeWaiters();
     this.connected$.next(false);
     this.connected$.complete();
@@ -328,12 +358,55 @@ export class SandboxBackend implements StoreBackend {
   }
 
   watchQuery(query: QueryTarget): Observable<QueryResult> {
+    const target = { query: encodeQuery(query) };
+    const key = JSON.stringify(target);
     return this.watch<QueryResult>(
-      { query: encodeQuery(query) },
-      (message) => this.cache.putQuery(query, decodeDocs(message.docs)),
+      target,
+      (message) => this.takeInQuery(query, key, message),
       (fromCache) => ({ docs: this.cache.query(query), fromCache }),
       sameResult,
+      query,
     );
+  }
+
+  /** A whole result, or the changes to the one last sent, into the cache; kept for resuming. */
+  private takeInQuery(query: QueryTarget, key: string, message: Omit<SnapshotMessage, 'type'>): void {
+    let server = this.serverResults.get(message.sub);
+    if (!server) {
+      server = { paths: new Set(), at: undefined };
+      this.serverResults.set(message.sub, server);
+    }
+    if (message.docs !== undefined || message.upserts === undefined) {
+      const docs = decodeDocs(message.docs);
+      server.paths = new Set(docs.map((doc) => doc.path));
+      this.cache.putQuery(query, docs);
+    } else {
+      const upserts = decodeDocs(message.upserts);
+      const prefix = `${query.collectionPath}/`;
+      for (const id of Array.isArray(message.removed) ? message.removed : [])
+        server.paths.delete(prefix + id);
+      for (const doc of upserts) server.paths.add(doc.path);
+      this.cache.putQueryChanges(query, upserts, server.paths);
+    }
+    server.at = typeof message.at === 'string' ? message.at : undefined;
+    if (server.at !== undefined) {
+      const prefix = query.collectionPath.length + 1;
+      this.cache.keepResumePoint(
+        key,
+        server.at,
+        [...server.paths].map((path) => path.slice(prefix)),
+      );
+    }
+  }
+
+  /** Asks for changes only, resuming from the result last sent when the cache still holds all of it. */
+  private queryListenExtras(sub: string, query: QueryTarget): Pick<ListenMessage, 'changes' | 'resume'> {
+    const server = this.serverResults.get(sub);
+    if (!server || server.at === undefined) return { changes: true };
+    const prefix = query.collectionPath.length + 1;
+    const have: string[] = [];
+    for (const path of server.paths) if (this.cache.holds(path)) have.push(path.slice(prefix));
+    return { changes: true, resume: { from: server.at, have } };
   }
 
   /**
@@ -345,13 +418,14 @@ export class SandboxBackend implements StoreBackend {
     takeIn: (message: SnapshotMessage) => void,
     read: (fromCache: boolean) => T,
     same: (a: T, b: T) => boolean,
+    query?: QueryTarget,
   ): Observable<T> {
     return new Observable<T>((subscriber: Subscriber<T>) => {
       if (this.ready) {
         let inner: { unsubscribe(): void } | null = null;
         let stopped = false;
         void this.ready.then(() => {
-          if (!stopped) inner = this.watch(target, takeIn, read, same).subscribe(subscriber);
+          if (!stopped) inner = this.watch(target, takeIn, read, same, query).subscribe(subscriber);
         });
         return () => {
           stopped = true;
@@ -370,15 +444,24 @@ export class SandboxBackend implements StoreBackend {
         last = next;
         subscriber.next(next);
       };
+      const key = JSON.stringify(target);
+      const adopted = this.adoptLingering(key);
+      let heard = adopted?.heard ?? false;
+      const id = adopted?.id ?? `s${this.nextSubscriptionId++}`;
+      // A query this device listened to before (in this session or an earlier one) resumes where it was left.
+      const kept = query && !adopted ? this.cache.resumePoint(key, query.collectionPath) : undefined;
+      if (kept) this.serverResults.set(id, { paths: kept.paths, at: kept.at });
       const subscription: LiveSubscription = {
-        id: `s${this.nextSubscriptionId++}`,
+        id,
         target,
+        ...(query ? { listenExtras: () => this.queryListenExtras(subscription.id, query) } : {}),
         fromServer: (message) => {
           if (subscription.takeIn(message)) subscription.fromServerTakenIn();
         },
         takeIn: (message) => {
           try {
             takeIn(message as SnapshotMessage);
+            heard = true;
             return true;
           } catch (error) {
             subscription.fail(toStoreError(error));
@@ -391,6 +474,7 @@ export class SandboxBackend implements StoreBackend {
           if (last) deliver(read(last.fromCache));
         },
         fail: (error) => {
+          this.serverResults.delete(subscription.id);
           if (this.subscriptions.delete(subscription.id) && this.status === 'connected') {
             this.send({ type: 'unlisten', sub: subscription.id }).catch(() => {});
           }
@@ -400,25 +484,75 @@ export class SandboxBackend implements StoreBackend {
         hasEmitted: () => last !== null,
       };
       this.subscriptions.set(subscription.id, subscription);
-      if (this.status === 'connected') this.listen(subscription);
+      if (adopted) {
+        // Still subscribed on the server: what it sent is in the cache already, and changes keep coming.
+        if (heard && this.status === 'connected' && !this.unhealthy()) subscription.fromServerTakenIn();
+      } else if (this.status === 'connected') {
+        this.listen(subscription);
+      }
       // Disconnected, reconnecting or stalled, the cache speaks at once and the server's result follows when it
       // comes; during the first attempt the cache speaks only if it fails.
       if (this.status === 'disconnected' || this.unhealthy()) subscription.fromCache();
       return () => {
         if (!this.subscriptions.delete(subscription.id)) return;
+        if (this.status === 'connected' && this.lingerMs > 0) {
+          this.linger(subscription.id, key, (message) => takeIn(message as SnapshotMessage), heard);
+          return;
+        }
+        this.serverResults.delete(subscription.id);
         if (this.status === 'connected')
           this.send({ type: 'unlisten', sub: subscription.id }).catch(() => {});
       };
     });
   }
 
+  /** Keeps a server subscription for `lingerMs` after its subscriber left, taking its changes in. */
+  private linger(id: string, key: string, takeIn: Lingering['takeIn'], heard: boolean): void {
+    const timer = setTimeout(() => this.endLingering(id), this.lingerMs);
+    // Waiting to stop a subscription is no reason for a Node process to stay up.
+    (timer as { unref?: () => void }).unref?.();
+    this.lingering.set(id, { id, key, takeIn, timer, heard });
+  }
+
+  /** A lingering subscription of an equal target, taken over by a new subscriber; undefined when there is none. */
+  private adoptLingering(key: string): Lingering | undefined {
+    for (const lingering of this.lingering.values()) {
+      if (lingering.key !== key) continue;
+      clearTimeout(lingering.timer);
+      this.lingering.delete(lingering.id);
+      return lingering;
+    }
+    return undefined;
+  }
+
+  private endLingering(id: string): void {
+    const lingering = this.lingering.get(id);
+    if (!lingering) return;
+    clearTimeout(lingering.timer);
+    this.lingering.delete(id);
+    this.serverResults.delete(id);
+    if (this.status === 'connected') this.send({ type: 'unlisten', sub: id }).catch(() => {});
+  }
+
+  /** A lost connection ends lingering subscriptions: the server forgot them, and nobody is waiting. */
+  private dropLingering(): void {
+    for (const lingering of this.lingering.values()) {
+      clearTimeout(lingering.timer);
+      this.serverResults.delete(lingering.id);
+    }
+    this.lingering.clear();
+  }
+
   private listen(subscription: LiveSubscription): void {
-    this.send({ type: 'listen', sub: subscription.id, target: subscription.target }).catch(
-      (error: StoreError) => {
-        // A dropped connection renews the subscription on the next one; anything else ends it.
-        if (!isUnavailable(error) && this.subscriptions.has(subscription.id)) subscription.fail(error);
-      },
-    );
+    this.send({
+      type: 'listen',
+      sub: subscription.id,
+      target: subscription.target,
+      ...subscription.listenExtras?.(),
+    }).catch((error: StoreError) => {
+      // A dropped connection renews the subscription on the next one; anything else ends it.
+      if (!isUnavailable(error) && this.subscriptions.has(subscription.id)) subscription.fail(error);
+    });
   }
 
   private refreshSubscriptions(): void {
@@ -613,6 +747,7 @@ export class SandboxBackend implements StoreBackend {
     if (!wasConnected) this.failedAttempts++;
     this.status = 'disconnected';
     quietClose(socket);
+    this.dropLingering();
     this.failPending(unavailable('The connection to the sandbox server was lost.'));
     if (reported) this.connected$.next(false);
     this.afterAttemptFailed();
@@ -653,15 +788,25 @@ export class SandboxBackend implements StoreBackend {
         const error = new StoreError(message.code as StoreErrorCode, message.message);
         if (message.id !== null) this.takePending(message.id)?.reject(error);
         if (message.sub !== undefined) this.subscriptions.get(message.sub)?.fail(error);
+        if (message.sub !== undefined && this.lingering.has(message.sub)) {
+          clearTimeout(this.lingering.get(message.sub)!.timer);
+          this.lingering.delete(message.sub);
+          this.serverResults.delete(message.sub);
+        }
         return;
       }
       case 'snapshot':
-        this.subscriptions.get(message.sub)?.fromServer(message);
+        if (this.lingering.has(message.sub)) this.takeInLingering(message);
+        else this.subscriptions.get(message.sub)?.fromServer(message);
         return;
       case 'snapshots': {
         // One change's snapshots: all taken into the cache first, then each subscription speaks once.
         const moved = new Set<LiveSubscription>();
         for (const snapshot of Array.isArray(message.snapshots) ? message.snapshots : []) {
+          if (this.lingering.has(snapshot.sub)) {
+            this.takeInLingering(snapshot);
+            continue;
+          }
           const subscription = this.subscriptions.get(snapshot.sub);
           if (subscription?.takeIn(snapshot)) moved.add(subscription);
         }
@@ -672,6 +817,16 @@ export class SandboxBackend implements StoreBackend {
       }
       default:
         return;
+    }
+  }
+
+  private takeInLingering(message: Omit<SnapshotMessage, 'type'>): void {
+    const lingering = this.lingering.get(message.sub)!;
+    try {
+      lingering.takeIn(message);
+      lingering.heard = true;
+    } catch {
+      this.endLingering(message.sub);
     }
   }
 

@@ -253,6 +253,60 @@ describe('SandboxDocumentStore', () => {
     expect(ids(await query.get())).toEqual(['b']);
   });
 
+  it('keeps a live query running a while after it is left, so a return is answered at once and up to date', async () => {
+    const store = client(server.url);
+    await put(server, 'tabs/a', { n: 1 });
+    const query = store.collection('tabs').orderBy('n');
+    const left = record(query.snapshots());
+    await left.waitFor(1);
+    left.subscription.unsubscribe();
+    // A change while away reaches the lingering query in the same frame as this listener's snapshot.
+    const witness = record<DocumentSnapshot>(store.doc('tabs/b').snapshots());
+    await witness.waitFor(1);
+    await put(server, 'tabs/b', { n: 2 });
+    await witness.waitFor(2);
+
+    const back = record(query.snapshots());
+    expect(back.events).toHaveLength(1);
+    expect(ids(back.events[0]!)).toEqual(['a', 'b']);
+    expect(back.events[0]!.metadata.fromCache).toBe(false);
+    await put(server, 'tabs/c', { n: 3 });
+    await back.waitFor(2);
+    expect(ids(back.events[1]!)).toEqual(['a', 'b', 'c']);
+    // A document listener left and opened again, the same.
+    witness.subscription.unsubscribe();
+    const again = record<DocumentSnapshot>(store.doc('tabs/b').snapshots());
+    expect(again.events.map((snapshot) => snapshot.data())).toEqual([{ n: 2 }]);
+  });
+
+  it('resumes its live queries after a reconnection and shows what changed meanwhile', async () => {
+    const store = client(server.url);
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ] as const)
+      await put(server, `resume/${id}`, { n });
+    const live = record(store.collection('resume').orderBy('n', 'desc').limit(3).snapshots());
+    await live.waitFor(1);
+    expect(ids(live.events[0]!)).toEqual(['d', 'c', 'b']);
+
+    await store.disableNetwork();
+    await put(server, 'resume/d', { n: 0.5 });
+    await put(server, 'resume/e', { n: 9 });
+    const removed = await fetch(new URL('/__sandbox/api/docs/resume/c', server.url), { method: 'DELETE' });
+    expect(removed.status).toBe(204);
+    await store.enableNetwork();
+
+    await expect.poll(() => ids(live.events.at(-1)!)).toEqual(['e', 'b', 'a']);
+    expect(live.events.at(-1)!.docs[0]!.data()).toEqual({ n: 9 });
+    expect(live.events.at(-1)!.metadata.fromCache).toBe(false);
+    // The cache keeps no stale copy of what left the result: `d` changed while away, and is not shown as it was.
+    await store.disableNetwork();
+    expect(ids(await store.collection('resume').orderBy('n', 'desc').get())).toEqual(['e', 'b', 'a']);
+  });
+
   it('fails reads in flight when the connection drops, sends the write again under its mutation id, and passes on server error codes', async () => {
     const fake = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     try {

@@ -14,6 +14,13 @@ import type { Json } from './wire';
  *
  * The snapshots one commit causes on a connection travel together: one `snapshot` when there is one, otherwise one
  * `snapshots` message holding them all, in order, for the client to take in at once.
+ *
+ * A query `listen` with `changes: true` gets, after its first snapshot, only what changed: a snapshot with
+ * `upserts` (the documents that joined the result or changed, in result order) and `removed` (ids of those that
+ * left it) in place of `docs`. Its snapshots carry a resume point `at`; a later `listen` of the same query can give
+ * it back with the ids of the result it then got (`resume`), and its first snapshot is then the change since. A
+ * point the server cannot resume from (one of an earlier server run) gets a whole result. Clients that do not ask
+ * are served whole results, as before.
  */
 export const SANDBOX_PROTOCOL_VERSION = 1;
 
@@ -24,6 +31,9 @@ export const SANDBOX_STORE_PATH = SANDBOX_PATHS.store;
 export const SANDBOX_MAX_MESSAGE_BYTES = 1024 * 1024;
 
 export const SANDBOX_MAX_MUTATION_ID_LENGTH = 100;
+
+/** The most document ids a `resume` may list; a larger result is resumed from scratch. */
+export const SANDBOX_MAX_RESUME_IDS = 5000;
 
 export type RequestId = number | string;
 
@@ -61,6 +71,15 @@ export interface ListenMessage {
   /** Unique among this connection's open subscriptions. */
   readonly sub: string;
   readonly target: ListenTarget;
+  /** For a query: the client takes changed entries (`upserts`/`removed`) after the first snapshot. */
+  readonly changes?: boolean;
+  /** With `changes`: the resume point of a result the client holds, and that result's document ids. */
+  readonly resume?: ResumePoint;
+}
+
+export interface ResumePoint {
+  readonly from: string;
+  readonly have: readonly string[];
 }
 
 export interface UnlistenMessage {
@@ -111,12 +130,18 @@ export interface ErrorMessage {
   readonly message: string;
 }
 
-/** `doc` for a document subscription, `docs` for a query subscription. */
+/**
+ * `doc` for a document subscription, `docs` for a query subscription; for one that takes changes, `upserts` and
+ * `removed` (ids) in place of `docs` after the first, and a resume point `at` on each.
+ */
 export interface SnapshotMessage {
   readonly type: 'snapshot';
   readonly sub: string;
   readonly doc?: EncodedDocument;
   readonly docs?: readonly EncodedQueryDocument[];
+  readonly upserts?: readonly EncodedQueryDocument[];
+  readonly removed?: readonly string[];
+  readonly at?: string;
 }
 
 /** Several subscriptions' snapshots from one change, in the order they happened. */
