@@ -16,6 +16,8 @@ export default defineConfig({
   workers: 1,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['./scripts/playwright-count-reporter.ts']],
+  // The app's pages report Content-Security-Policy violations to the sandbox; any of them fails the run.
+  globalTeardown: './e2e/support/csp-teardown.ts',
   // One folder per port: Playwright empties it at start, and runs side by side must not wipe each other's.
   outputDir: `test-results/e2e-${port}`,
   use: {

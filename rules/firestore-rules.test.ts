@@ -4,7 +4,10 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, terminate, waitForPendingWrites } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EMPTY_CLAIM_DRAFT, SOUTH_AFRICAN_BANKS, type ClaimDraft } from '../src/models/claim';
 import { DocumentPrecheckResult } from '../src/models/document-precheck-result';
+import { PolicyMember } from '../src/models/policy-member';
+import { PolicySummary } from '../src/models/policy-summary';
 import { type AuthUser } from '../src/platform/auth';
 import { MemoryAuth } from '../src/platform/auth/memory-auth';
 import {
@@ -28,6 +31,7 @@ import { MemoryObjectStorage } from '../src/platform/object-storage/memory-objec
 import type { FileBucket } from '../src/platform/object-storage/types';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory-preference-store';
 import { AppointmentBookingService } from '../src/services/appointment-booking-service';
+import { ClaimService, type ClaimValidationContext } from '../src/services/claim-service';
 import { DeviceRegistryService } from '../src/services/device-registry-service';
 import { DocumentUploadService } from '../src/services/document-upload-service';
 import {
@@ -139,6 +143,25 @@ const SEED: Record<string, DocumentData> = {
     status: 'unread',
     createdAt: at('2025-01-03T00:00:00Z'),
   },
+  'clients/c-ann/claims/k1': {
+    policyId: 'p1',
+    policyNumber: 'PN-1',
+    status: 'documents_outstanding',
+    statusHistory: [{ status: 'documents_outstanding', at: at('2025-04-02T00:00:00Z'), note: 'Bank letter' }],
+    requestedDocuments: ['bank_confirmation'],
+    documents: {
+      death_certificate: {
+        objectKey: 'clients/c-ann/claims/k1/1700000000000_cert.pdf',
+        fileName: 'cert.pdf',
+        uploadedAt: at('2025-04-01T00:00:00Z'),
+      },
+    },
+    createdByUid: 'uid-ann',
+    createdAt: at('2025-04-01T00:00:00Z'),
+    updatedAt: at('2025-04-02T00:00:00Z'),
+  },
+  'clients/c-ann/claims/k-paid': { policyId: 'p1', status: 'paid', amountPaid: 20000, documents: {} },
+  'clients/c-ben/claims/kb': { policyId: 'pb', status: 'submitted' },
   'users/uid-ann': { businessId: 'b-1' },
   'branches/br-1': { businessId: 'b-1', name: 'Main Street', active: true },
   'branches/br-shut': { businessId: 'b-1', name: 'Closed', active: false },
@@ -270,6 +293,49 @@ function authService(world: World): IdPolicyAuthService {
   });
 }
 
+/** Ann's funeral claim for her child Thabo, as the claim form fills it in. */
+function claimDraft(): ClaimDraft {
+  return {
+    ...EMPTY_CLAIM_DRAFT,
+    policyId: 'p1',
+    deceasedMemberId: '1',
+    dateOfDeath: '2025-03-10',
+    cause: 'natural',
+    place: 'Soweto',
+    claimantName: 'Ann Dube',
+    claimantRelationship: 'Mother',
+    claimantPhone: '0821111111',
+    accountHolder: 'Ann Dube',
+    bankName: 'Standard Bank',
+    accountNumber: '0123456789',
+    accountType: 'cheque',
+  };
+}
+
+function claimContext(): ClaimValidationContext {
+  const person = (name: string, relationship: string) =>
+    new PolicyMember({ name, relationship, idNumber: '', phoneNumber: '', cover: 0 });
+  return {
+    policies: [
+      new PolicySummary({
+        id: 'p1',
+        number: 'PN-1',
+        status: 'active',
+        premium: 150,
+        arrearsAmount: 0,
+        coverTotal: 0,
+        beneficiariesCount: 0,
+        dependantsCount: 1,
+        paymentFrequency: 'monthly',
+        lastPaymentAmount: 0,
+      }),
+    ],
+    membersByPolicy: new Map([['p1', [person('Ann Dube', 'Main member'), person('Thabo Dube', 'Child')]]]),
+    openClaims: [],
+    today: new Date(),
+  };
+}
+
 /** What the app does for the client `c-ann`, through its own services. */
 const APP_OPERATIONS: ReadonlyArray<[string, (world: World) => Promise<void>]> = [
   [
@@ -345,6 +411,37 @@ const APP_OPERATIONS: ReadonlyArray<[string, (world: World) => Promise<void>]> =
     },
   ],
   [
+    'lodges a funeral claim, uploads one of its documents and follows it',
+    async ({ store, auth, prefs }) => {
+      const claims = new ClaimService({
+        store,
+        auth,
+        uploads: new DocumentUploadService({
+          store,
+          storage: StorageService.fromConfig(() => new FirebaseFormStorage({ fileBucket: true })),
+          preferences: async () => prefs,
+        }),
+      });
+      const id = await claims.submitClaim('c-ann', claimDraft(), claimContext());
+      const certificate = {
+        name: 'certificate.pdf',
+        bytes: new TextEncoder().encode('%PDF-1.4 certificate'),
+      };
+      expect(await claims.uploadClaimDocument('c-ann', id, 'death_certificate', certificate)).toEqual({
+        kind: 'uploaded',
+      });
+      await seen(
+        claims.watchClaims('c-ann'),
+        (list) =>
+          Array.isArray(list) &&
+          list.some(
+            (claim: { id: string; documents: object }) =>
+              claim.id === id && 'death_certificate' in claim.documents,
+          ),
+      );
+    },
+  ],
+  [
     'raises a support request, follows its thread and writes in it',
     async ({ store }) => {
       const center = new RequestCenterService({ store });
@@ -359,6 +456,11 @@ const APP_OPERATIONS: ReadonlyArray<[string, (world: World) => Promise<void>]> =
         subject: 'A claim',
       });
       await seen(center.watchRequests('c-ann'), (list) => Array.isArray(list) && list.length === 2);
+      // The note of the new request counts on the bell beside the seeded unread one, and "Mark all read" clears both.
+      const inbox = new FirestoreNotificationRepository(store);
+      await seen(inbox.watchUnreadCount('c-ann'), (count) => count === 2);
+      await inbox.markAllRead('c-ann');
+      await seen(inbox.watchUnreadCount('c-ann'), (count) => count === 0);
       await center.sendMessage({
         clientId: 'c-ann',
         displayName: 'Ann Dube',
@@ -446,6 +548,12 @@ const DIRECT_WRITES: ReadonlyArray<[string, (world: World) => Promise<unknown>]>
         { merge: true },
       ),
   ],
+  ['a funeral claim', ({ store }) => store.collection('clients/c-ann/claims').add(claimWrite())],
+  [
+    "a claim's document",
+    ({ store }) =>
+      store.doc('clients/c-ann/claims/k1').update(claimDocumentWrite('bank_confirmation', ANN_CLAIM_KEY)),
+  ],
   [
     'a cancellation',
     ({ store }) =>
@@ -475,6 +583,41 @@ const DIRECT_WRITES: ReadonlyArray<[string, (world: World) => Promise<unknown>]>
   ],
 ];
 
+/** A claim as the app writes it. */
+function claimWrite(): WriteData {
+  return {
+    policyId: 'p1',
+    policyNumber: 'PN-1',
+    deceased: { memberId: '1', name: 'Thabo Dube', relationship: 'Child', idNumber: '' },
+    dateOfDeath: '2025-03-10',
+    cause: 'natural',
+    place: 'Soweto',
+    policeCaseNumber: '',
+    claimant: { name: 'Ann Dube', relationship: 'Mother', phone: '+27821111111', email: 'ann@example.com' },
+    payoutAccount: {
+      accountHolder: 'Ann Dube',
+      bankName: 'Standard Bank',
+      branchCode: '051001',
+      accountNumber: '0123456789',
+      accountType: 'cheque',
+    },
+    status: 'submitted',
+    createdAt: FieldValue.serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
+    createdByUid: 'uid-ann',
+  };
+}
+
+/** A claim document's record as the upload writes it, under `key`. */
+function claimDocumentWrite(type: string, key: string): WriteData {
+  return {
+    [`documents.${type}`]: { objectKey: key, fileName: 'bank.pdf', uploadedAt: FieldValue.serverTimestamp() },
+    updatedAt: FieldValue.serverTimestamp(),
+  };
+}
+
+const ANN_CLAIM_KEY = 'clients/c-ann/claims/k1/1700000000001_bank.pdf';
+
 /** What no one may read signed out, nor anyone but Ann: every collection the app reads. */
 const READS: ReadonlyArray<[string, (world: World) => Promise<unknown>]> = [
   ['the client record', ({ store }) => store.doc('clients/c-ann').get({ source: 'server' })],
@@ -499,6 +642,8 @@ const READS: ReadonlyArray<[string, (world: World) => Promise<unknown>]> = [
     ({ store }) => store.collection('clients/c-ann/notifications').get({ source: 'server' }),
   ],
   ['the devices', ({ store }) => store.collection('clients/c-ann/devices').get({ source: 'server' })],
+  ['the claims', ({ store }) => store.collection('clients/c-ann/claims').get({ source: 'server' })],
+  ['a claim', ({ store }) => store.doc('clients/c-ann/claims/k1').get({ source: 'server' })],
   ['the user document', ({ store }) => store.doc('users/uid-ann').get({ source: 'server' })],
   [
     'the appointments',
@@ -566,6 +711,7 @@ function receivedNote(): WriteData {
     title: 'Request received',
     body: 'Tarnel received your request: Claim',
     category: 'support',
+    status: 'unread',
     read: false,
     createdAt: FieldValue.serverTimestamp(),
     payload: { requestId: 't-ann', status: 'open' },
@@ -924,6 +1070,7 @@ function describeRules(): void {
             { payload: { requestId: 't-ann', status: 'open', link: 'https://evil.example' } },
           ],
           ['a status the ticket does not have', { payload: { requestId: 't-ann', status: 'resolved' } }],
+          ['itself marked read', { status: 'read' }],
           [
             "another client's ticket",
             { body: 'Tarnel received your request: Other', payload: { requestId: 't-ben', status: 'open' } },
@@ -988,6 +1135,165 @@ function describeRules(): void {
       ]),
     ])('refuses the linked user to %s', async (_case, write) => {
       await denied(write(worldOf(ANN)));
+    });
+
+    it.each<[string, (world: World) => Promise<unknown>]>([
+      ...(
+        [
+          ['a state of her choosing', { status: 'approved' }],
+          ['a history entry', { statusHistory: [{ status: 'submitted', at: Timestamp.now(), note: '' }] }],
+          ['an approved amount', { amountApproved: 50_000 }],
+          ['a paid amount', { amountPaid: 50_000 }],
+          ['a decline reason', { declineReason: 'None' }],
+          ['documents asked for', { requestedDocuments: [] }],
+          ['documents already recorded', { documents: {} }],
+          ['a policy of another client', { policyId: 'pb' }],
+          ['an embedded policy her record does not have', { policyId: 'c-ann' }],
+          ['a policy id that climbs', { policyId: 'p1/statusHistory/s1' }],
+          ["someone else's uid", { createdByUid: 'uid-ben' }],
+          ['a back-dated creation', { createdAt: at('2020-01-01T00:00:00Z') }],
+          [
+            'a death next week',
+            { dateOfDeath: new Date(Date.now() + 7 * DAY_MS).toISOString().slice(0, 10) },
+          ],
+          ['a date of death that is no day', { dateOfDeath: '2025-13-01' }],
+          ['a date of death as a timestamp', { dateOfDeath: at('2025-03-10T00:00:00Z') }],
+          ['a cause not on the list', { cause: 'other' }],
+          ['an unnatural death without a case number', { cause: 'unnatural' }],
+          ['a case number for a natural death', { policeCaseNumber: 'CAS 1/2/2025' }],
+          ['a 900 KB place', { place: BIG }],
+          [
+            'a member id that is no place in the list',
+            { deceased: { memberId: 'x', name: 'T', relationship: '', idNumber: '' } },
+          ],
+          [
+            'a claimant with more fields',
+            { claimant: { name: 'A', relationship: 'M', phone: '+27821111111', email: '', id: 1 } },
+          ],
+          [
+            'a phone number not in +27 form',
+            { claimant: { name: 'A', relationship: 'M', phone: '0821111111', email: '' } },
+          ],
+          [
+            'an email that is none',
+            { claimant: { name: 'A', relationship: 'M', phone: '+27821111111', email: 'a@b' } },
+          ],
+          ...(
+            [
+              ['letters in the account number', { accountNumber: '01234X6789' }],
+              ['another branch code than the bank has', { branchCode: '632005' }],
+              ['a bank not on the list', { bankName: 'Bank of Mars', branchCode: '000000' }],
+              ['an account type not on the list', { accountType: 'credit' }],
+            ] as const
+          ).map(
+            ([name, change]) =>
+              [name, { payoutAccount: { ...(claimWrite()['payoutAccount'] as object), ...change } }] as const,
+          ),
+        ] as const
+      ).map(([name, change]): [string, (world: World) => Promise<unknown>] => [
+        `lodge a claim with ${name}`,
+        ({ store }) => store.collection('clients/c-ann/claims').add({ ...claimWrite(), ...change }),
+      ]),
+      ...(
+        [
+          ['move it on', { status: 'approved', updatedAt: FieldValue.serverTimestamp() }],
+          ['set the paid amount', { amountPaid: 1, updatedAt: FieldValue.serverTimestamp() }],
+          [
+            'add to its history',
+            {
+              statusHistory: FieldValue.arrayUnion({ status: 'paid' }),
+              updatedAt: FieldValue.serverTimestamp(),
+            },
+          ],
+          [
+            'clear the documents asked for',
+            { requestedDocuments: [], updatedAt: FieldValue.serverTimestamp() },
+          ],
+          ['set a decline reason', { declineReason: 'x', updatedAt: FieldValue.serverTimestamp() }],
+          [
+            'remove a recorded document',
+            { 'documents.death_certificate': FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() },
+          ],
+          [
+            'record a document under another claim',
+            claimDocumentWrite('bank_confirmation', 'clients/c-ann/claims/k-paid/1_bank.pdf'),
+          ],
+          [
+            "record another client's file",
+            claimDocumentWrite('bank_confirmation', 'clients/c-ben/claims/k1/1_bank.pdf'),
+          ],
+          [
+            'record a file of her documents folder',
+            claimDocumentWrite('bank_confirmation', 'clients/c-ann/docs/1_bank.pdf'),
+          ],
+          [
+            'record a way out of the folder',
+            claimDocumentWrite('bank_confirmation', 'clients/c-ann/claims/k1/../k-paid/1_a.pdf'),
+          ],
+          ['record a document of a type the app does not know', claimDocumentWrite('selfie', ANN_CLAIM_KEY)],
+          [
+            'back-date an upload',
+            {
+              'documents.bank_confirmation': {
+                objectKey: ANN_CLAIM_KEY,
+                fileName: 'b.pdf',
+                uploadedAt: at('2020-01-01T00:00:00Z'),
+              },
+              updatedAt: FieldValue.serverTimestamp(),
+            },
+          ],
+        ] as const
+      ).map(([name, change]): [string, (world: World) => Promise<unknown>] => [
+        `${name} on her claim`,
+        ({ store }) => store.doc('clients/c-ann/claims/k1').update(change as WriteData),
+      ]),
+      [
+        'record a document on a paid claim',
+        ({ store }) =>
+          store
+            .doc('clients/c-ann/claims/k-paid')
+            .update(claimDocumentWrite('bank_confirmation', 'clients/c-ann/claims/k-paid/1_bank.pdf')),
+      ],
+      [
+        "read another client's claims",
+        ({ store }) => store.collection('clients/c-ben/claims').get({ source: 'server' }),
+      ],
+      ['delete her claim', ({ store }) => store.doc('clients/c-ann/claims/k1').delete()],
+    ])('refuses the linked user to %s', async (_case, write) => {
+      await denied(write(worldOf(ANN)));
+    });
+
+    it('allows a claim of each cause and bank, and its documents under its own folder', async () => {
+      const { store } = worldOf(ANN);
+      for (const bank of SOUTH_AFRICAN_BANKS) {
+        const account = {
+          ...(claimWrite()['payoutAccount'] as object),
+          bankName: bank.name,
+          branchCode: bank.branchCode,
+        };
+        await store.collection('clients/c-ann/claims').add({ ...claimWrite(), payoutAccount: account });
+      }
+      await store
+        .collection('clients/c-ann/claims')
+        .add({ ...claimWrite(), cause: 'unnatural', policeCaseNumber: 'CAS 12/03/2025' });
+      await store.collection('clients/c-ann/claims').add({
+        ...claimWrite(),
+        cause: 'stillborn',
+        deceased: {
+          memberId: null,
+          name: 'Ann Dube',
+          relationship: 'Main member',
+          idNumber: '8001015009087',
+        },
+        claimant: { name: 'Ann Dube', relationship: 'Self', phone: '+442079460958', email: '' },
+      });
+      await store
+        .doc('clients/c-ann/claims/k1')
+        .update(claimDocumentWrite('bank_confirmation', ANN_CLAIM_KEY));
+      // A new copy of a document already recorded replaces it.
+      await store
+        .doc('clients/c-ann/claims/k1')
+        .update(claimDocumentWrite('death_certificate', 'clients/c-ann/claims/k1/1700000000002_cert2.pdf'));
     });
 
     it('allows each of the well-formed writes those refusals start from', async () => {

@@ -9,6 +9,8 @@ import { makeSetOp } from '../src/platform/document-store/model';
 import { normaliseDocumentPath } from '../src/platform/document-store/paths';
 import { SANDBOX_PREFIX } from '../src/platform/sandbox/paths';
 import { appErrorLogFeature } from './app-errors';
+import { cspReportsFeature } from './csp-reports';
+import { deskFeature } from './desk';
 import { DEMO_PHONE_UIDS, demoDocuments } from './demo-data';
 import type {
   SandboxCoreContext,
@@ -26,6 +28,7 @@ import { linkClientFeature } from './link-client';
 import { StorePersistence } from './persistence';
 import type { SandboxPhoneAuth } from './phone-auth';
 import { phoneAuthFeature } from './phone-auth-feature';
+import { sandboxPagePolicy } from './page-headers';
 import { pushFeature } from './push-feature';
 import { staticFiles } from './static-files';
 import { storeApiFeature } from './store-api';
@@ -39,6 +42,7 @@ const BUILT_IN_FEATURES = [
   storeApiFeature,
   linkClientFeature,
   appErrorLogFeature,
+  cspReportsFeature,
   healthFeature,
 ] as const;
 
@@ -269,6 +273,13 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     for (const create of [...BUILT_IN_FEATURES, ...SANDBOX_FEATURES, ...(options.features ?? [])]) {
       add(create(context));
     }
+    add(
+      deskFeature(context, {
+        staticDir: options.staticDir,
+        devServer: () => vite,
+        projectRoot: PROJECT_ROOT,
+      }),
+    );
 
     const routes = new RouteTable();
     const upgrades = wireFeatures(features, routes, functions);
@@ -283,7 +294,12 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       });
     }
     const devServer = vite;
-    const serveStatic = options.staticDir ? staticFiles(options.staticDir) : null;
+    const serveStatic = options.staticDir
+      ? staticFiles(options.staticDir, {
+          // The Host header has passed allowedHost by then: it names this server.
+          pageHeaders: (req) => ({ 'content-security-policy': sandboxPagePolicy(req.headers.host ?? host) }),
+        })
+      : null;
 
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       let url: URL;

@@ -171,6 +171,7 @@ export function seedSupportDemo(put: DemoPut, ts: DemoTs): void {
     title: 'Request received',
     body: 'Tarnel received your request: Which documents are still missing?',
     category: 'support',
+    status: 'unread',
     read: false,
     createdAt: ts(-6, 18, 10),
     payload: { requestId: 'demo-ticket-naledi-documents', status: 'open' },

@@ -10,6 +10,7 @@ import {
   type SendMessageInput,
   type SubmitRequestInput,
 } from './request-center-service';
+import { FirestoreNotificationRepository } from './firestore-notification-repository';
 
 const BIZ = 'biz-1';
 const SERVER_TIME = Timestamp.fromDate(new Date(2031, 2, 5, 14, 7));
@@ -218,11 +219,21 @@ describe('submitRequest', () => {
       title: 'Request received',
       body: 'Tarnel received your request: Debit order',
       category: 'support',
+      status: 'unread',
       read: false,
       createdAt: SERVER_TIME,
       payload: { requestId: ticket.id, status: 'open' },
     });
     expect(writes).toEqual([[ticket.ref.path], [notification.ref.path]]);
+  });
+
+  it('writes a note that the inbox counts as unread and "Mark all read" clears', async () => {
+    const { service, store } = setup({ 'clients/c1': { businessId: BIZ } });
+    const inbox = new FirestoreNotificationRepository(store);
+    await service.submitRequest(submission());
+    expect(await firstValueFrom(inbox.watchUnreadCount('c1'))).toBe(1);
+    await inbox.markAllRead('c1');
+    expect(await firstValueFrom(inbox.watchUnreadCount('c1'))).toBe(0);
   });
 
   it.each([

@@ -131,6 +131,8 @@ export class RequestCenterService {
         title: 'Request received',
         body: `Tarnel received your request: ${subject}`,
         category: 'support',
+        // The bell and "Mark all read" go by `status`; `read` stays for readers that know only it.
+        status: 'unread',
         read: false,
         createdAt: FieldValue.serverTimestamp(),
         payload: { requestId: ticket.id, status },

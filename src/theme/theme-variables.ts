@@ -49,9 +49,20 @@ export function themeStyleSheet(themes: readonly AppThemeData[] = [AppTheme.ligh
 
 const styleElementId = 'mivo-theme-variables';
 
+const adopted = new WeakMap<Document, CSSStyleSheet>();
+
 /** Adds the theme rules to `doc` once; later calls do nothing. */
 export function installThemeVariables(doc: Document = document): void {
-  if (doc.getElementById(styleElementId)) return;
+  if (adopted.has(doc) || doc.getElementById(styleElementId)) return;
+  // A constructed sheet is no inline style, so the site's Content-Security-Policy needs no 'unsafe-inline' for it.
+  const Sheet = doc.defaultView?.CSSStyleSheet;
+  if ('adoptedStyleSheets' in doc && typeof Sheet?.prototype.replaceSync === 'function') {
+    const sheet = new Sheet();
+    sheet.replaceSync(themeStyleSheet());
+    doc.adoptedStyleSheets = [sheet, ...doc.adoptedStyleSheets];
+    adopted.set(doc, sheet);
+    return;
+  }
   const style = doc.createElement('style');
   style.id = styleElementId;
   style.textContent = themeStyleSheet();

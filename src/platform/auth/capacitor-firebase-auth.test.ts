@@ -1,26 +1,29 @@
-import type {
-  ConfirmVerificationCodeOptions,
-  SignInResult,
-  SignInWithPhoneNumberOptions,
-  User,
-} from '@capacitor-firebase/authentication';
+import type { SignInWithPhoneNumberOptions } from '@capacitor-firebase/authentication';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { CapacitorFirebaseAuth, type FirebaseAuthenticationPluginLike } from './capacitor-firebase-auth';
+import { firstValueFrom } from 'rxjs';
+import {
+  CapacitorFirebaseAuth,
+  INSTANT_VERIFICATION_MESSAGE,
+  type FirebaseAuthenticationPluginLike,
+} from './capacitor-firebase-auth';
+import { MemoryAuth } from './memory-auth';
 import type { PhoneVerificationAnswer } from './types';
 
 type Listener = (event: never) => void;
 
-function nativeUser(uid: string, phoneNumber: string): User {
-  return { uid, phoneNumber } as User;
-}
+const PHONE = '+27821234567';
 
-/** Stands in for the native plugin: records calls; tests fire its events. */
+/**
+ * Stands in for the native plugin: a request gets its verification id from `backend` (Firebase's servers, which the
+ * web layer signs in against too); tests fire the plugin's events.
+ */
 class FakeAuthPlugin implements FirebaseAuthenticationPluginLike {
   readonly listeners = new Map<string, Set<Listener>>();
   readonly phoneRequests: SignInWithPhoneNumberOptions[] = [];
-  readonly confirmations: ConfirmVerificationCodeOptions[] = [];
-  user: User | null = null;
-  failConfirm: Error | null = null;
+  readonly issuedIds: string[] = [];
+  nativeSignOuts = 0;
+
+  constructor(private readonly backend: MemoryAuth) {}
 
   async addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
     const set = this.listeners.get(eventName) ?? new Set<Listener>();
@@ -39,48 +42,123 @@ class FakeAuthPlugin implements FirebaseAuthenticationPluginLike {
 
   async signInWithPhoneNumber(options: SignInWithPhoneNumberOptions): Promise<void> {
     this.phoneRequests.push(options);
+    await this.backend.verifyPhoneNumber({ phoneNumber: options.phoneNumber }, (answer) => {
+      if (answer.kind === 'codeSent') this.issuedIds.push(answer.verificationId);
+    });
   }
 
-  async confirmVerificationCode(options: ConfirmVerificationCodeOptions): Promise<SignInResult> {
-    this.confirmations.push(options);
-    if (this.failConfirm) throw this.failConfirm;
-    this.user = nativeUser('uid-1', '+27821234567');
-    return { user: this.user, credential: null, additionalUserInfo: null };
-  }
-
-  async getCurrentUser(): Promise<{ user: User | null }> {
-    return { user: this.user };
+  /** The SMS arrived: the code is sent to the phone, which the native SDK announces. */
+  codeSent(): string {
+    const verificationId = this.issuedIds.at(-1)!;
+    this.fire('phoneCodeSent', { verificationId });
+    return verificationId;
   }
 
   async signOut(): Promise<void> {
-    this.user = null;
+    this.nativeSignOuts++;
   }
 }
 
-async function start(
-  plugin: FakeAuthPlugin,
-  auth: CapacitorFirebaseAuth,
-  forceResendingToken?: number | null,
-) {
+function setup() {
+  const web = new MemoryAuth({ code: '654321' });
+  const plugin = new FakeAuthPlugin(web);
+  return { web, plugin, auth: new CapacitorFirebaseAuth(web, plugin) };
+}
+
+async function start(auth: CapacitorFirebaseAuth, forceResendingToken?: number | null) {
   const answers: PhoneVerificationAnswer[] = [];
-  await auth.verifyPhoneNumber({ phoneNumber: '+27821234567', forceResendingToken }, (answer) =>
-    answers.push(answer),
-  );
+  await auth.verifyPhoneNumber({ phoneNumber: PHONE, forceResendingToken }, (answer) => answers.push(answer));
   return answers;
 }
 
 afterEach(() => vi.useRealTimers());
 
 describe('CapacitorFirebaseAuth', () => {
+  it('signs the typed code in on the web layer, never natively, and refuses a wrong one', async () => {
+    const { web, plugin, auth } = setup();
+    await start(auth);
+    const verificationId = plugin.codeSent();
+
+    await expect(auth.confirmCode(verificationId, '000000')).rejects.toMatchObject({
+      name: 'AuthError',
+      code: 'auth/invalid-verification-code',
+    });
+    const user = await auth.confirmCode(verificationId, '654321');
+
+    expect(user).toEqual({ uid: 'uid-27821234567', phoneNumber: PHONE });
+    // The user the JS Firestore and Functions SDKs call as.
+    expect(await web.currentUser()).toEqual(user);
+    expect(plugin.phoneRequests).toEqual([
+      { skipNativeAuth: true, phoneNumber: PHONE, resendCode: false, timeout: 30 },
+    ]);
+  });
+
+  it('restores the sign-in after a restart from the web layer alone', async () => {
+    const { web, plugin, auth } = setup();
+    await start(auth);
+    await auth.confirmCode(plugin.codeSent(), '654321');
+
+    const restarted = new CapacitorFirebaseAuth(web, new FakeAuthPlugin(web));
+
+    expect(await restarted.currentUser()).toEqual({ uid: 'uid-27821234567', phoneNumber: PHONE });
+    expect(await firstValueFrom(restarted.authState())).toEqual({
+      uid: 'uid-27821234567',
+      phoneNumber: PHONE,
+    });
+  });
+
+  it('signs out of both layers', async () => {
+    const { web, plugin, auth } = setup();
+    await start(auth);
+    await auth.confirmCode(plugin.codeSent(), '654321');
+
+    await auth.signOut();
+
+    expect(await web.currentUser()).toBeNull();
+    expect(plugin.nativeSignOuts).toBe(1);
+  });
+
+  it('answers an SMS read by the phone with a credential that signs in the web layer', async () => {
+    const { web, plugin, auth } = setup();
+    const answers = await start(auth);
+    plugin.codeSent();
+    plugin.fire('phoneVerificationCompleted', {
+      user: null,
+      credential: null,
+      additionalUserInfo: null,
+      verificationCode: '654321',
+    });
+
+    const verified = answers.at(-1);
+    if (verified?.kind !== 'verified') throw new Error(`expected verified, got ${verified?.kind}`);
+    await auth.signInWithCredential(verified.credential);
+
+    expect(await web.currentUser()).toEqual({ uid: 'uid-27821234567', phoneNumber: PHONE });
+    expect(plugin.listenerCount()).toBe(0);
+  });
+
+  it('answers an instant verification, which gives no code, as a failure that asks for a new code', async () => {
+    const { web, plugin, auth } = setup();
+    const answers = await start(auth);
+    plugin.fire('phoneVerificationCompleted', { user: null, credential: null, additionalUserInfo: null });
+
+    expect(answers).toEqual([
+      { kind: 'failed', code: 'auth/missing-verification-code', message: INSTANT_VERIFICATION_MESSAGE },
+    ]);
+    expect(await web.currentUser()).toBeNull();
+    await expect(
+      auth.signInWithCredential({ providerId: 'phone', verificationId: null, smsCode: null }),
+    ).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+  });
+
   it('answers code sent with a resend token that asks the plugin to resend', async () => {
-    const plugin = new FakeAuthPlugin();
-    const auth = new CapacitorFirebaseAuth(plugin);
-    const answers = await start(plugin, auth);
-    plugin.fire('phoneCodeSent', { verificationId: 'v1' });
+    const { plugin, auth } = setup();
+    const answers = await start(auth);
+    plugin.codeSent();
 
     const [sent] = answers;
-    expect(sent).toMatchObject({ kind: 'codeSent', verificationId: 'v1', resendToken: expect.any(Number) });
-    await start(plugin, auth, sent?.kind === 'codeSent' ? sent.resendToken : null);
+    expect(sent).toMatchObject({ kind: 'codeSent', resendToken: expect.any(Number) });
+    await start(auth, sent?.kind === 'codeSent' ? sent.resendToken : null);
 
     expect(plugin.phoneRequests.map((request) => [request.resendCode, request.timeout])).toEqual([
       [false, 30],
@@ -92,41 +170,20 @@ describe('CapacitorFirebaseAuth', () => {
 
   it('answers the auto-retrieval time-out after the set time and then stops listening', async () => {
     vi.useFakeTimers();
-    const plugin = new FakeAuthPlugin();
-    const answers = await start(plugin, new CapacitorFirebaseAuth(plugin));
-    plugin.fire('phoneCodeSent', { verificationId: 'v1' });
+    const { plugin, auth } = setup();
+    const answers = await start(auth);
+    plugin.codeSent();
 
     await vi.advanceTimersByTimeAsync(30_000);
-    plugin.fire('phoneVerificationCompleted', { user: nativeUser('late', '+1') });
+    plugin.fire('phoneVerificationCompleted', { verificationCode: '654321' });
 
     expect(answers.map((answer) => answer.kind)).toEqual(['codeSent', 'autoRetrievalTimeout']);
     expect(plugin.listenerCount()).toBe(0);
   });
 
-  it('answers an automatic verification with a credential that signs in as the native user', async () => {
-    const plugin = new FakeAuthPlugin();
-    const auth = new CapacitorFirebaseAuth(plugin);
-    const answers = await start(plugin, auth);
-    plugin.user = nativeUser('uid-auto', '+27821234567');
-    plugin.fire('phoneVerificationCompleted', {
-      user: plugin.user,
-      credential: null,
-      additionalUserInfo: null,
-    });
-
-    const [verified] = answers;
-    if (verified?.kind !== 'verified') throw new Error(`expected verified, got ${verified?.kind}`);
-
-    expect(await auth.signInWithCredential(verified.credential)).toEqual({
-      uid: 'uid-auto',
-      phoneNumber: '+27821234567',
-    });
-    expect(plugin.confirmations).toEqual([]);
-  });
-
   it('answers a failed verification with its message', async () => {
-    const plugin = new FakeAuthPlugin();
-    const answers = await start(plugin, new CapacitorFirebaseAuth(plugin));
+    const { plugin, auth } = setup();
+    const answers = await start(auth);
 
     plugin.fire('phoneVerificationFailed', { message: 'We have blocked all requests from this device.' });
 
@@ -137,20 +194,5 @@ describe('CapacitorFirebaseAuth', () => {
         message: 'We have blocked all requests from this device.',
       },
     ]);
-  });
-
-  it('confirms a typed code natively and passes its failure on as an AuthError', async () => {
-    const plugin = new FakeAuthPlugin();
-    const auth = new CapacitorFirebaseAuth(plugin);
-
-    expect(await auth.confirmCode('v1', '123456')).toEqual({ uid: 'uid-1', phoneNumber: '+27821234567' });
-    expect(plugin.confirmations).toEqual([{ verificationId: 'v1', verificationCode: '123456' }]);
-
-    plugin.failConfirm = Object.assign(new Error('The SMS code has expired.'), { code: 'auth/code-expired' });
-    await expect(auth.confirmCode('v1', '123456')).rejects.toMatchObject({
-      name: 'AuthError',
-      code: 'auth/code-expired',
-      message: 'The SMS code has expired.',
-    });
   });
 });

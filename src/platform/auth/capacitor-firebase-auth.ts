@@ -1,10 +1,9 @@
 import {
   FirebaseAuthentication,
   type FirebaseAuthenticationPlugin,
-  type User,
 } from '@capacitor-firebase/authentication';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import {
   AuthError,
   phoneCredential,
@@ -18,8 +17,14 @@ import {
 
 export type FirebaseAuthenticationPluginLike = Pick<
   FirebaseAuthenticationPlugin,
-  'signInWithPhoneNumber' | 'confirmVerificationCode' | 'getCurrentUser' | 'signOut' | 'addListener'
+  'signInWithPhoneNumber' | 'signOut' | 'addListener'
 >;
+
+/**
+ * The Firebase JS SDK's auth in the app's web layer: the user Firestore and Functions calls are made as. On a phone
+ * it is `initializeAuth` with IndexedDB persistence, so a restart restores the sign-in.
+ */
+export type WebLayerAuth = Pick<AuthPort, 'currentUser' | 'authState' | 'signInWithCredential' | 'signOut'>;
 
 export interface CapacitorFirebaseAuthOptions {
   /** How long the phone waits for the SMS to be read by itself before the code must be typed. */
@@ -28,13 +33,14 @@ export interface CapacitorFirebaseAuthOptions {
 
 const DEFAULT_AUTO_RETRIEVAL_SECONDS = 30;
 
-function toAuthUser(user: User | null): AuthUser | null {
-  return user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null;
-}
+/** Instant verification proves the number to the phone only: nothing of it can sign in the web layer. */
+export const INSTANT_VERIFICATION_MESSAGE =
+  'This phone was verified without an SMS code, which the app cannot use. Please ask for a new code.';
 
 /**
- * Phone authentication on the phone through the native Firebase SDKs (`@capacitor-firebase/authentication`).
- * The sign-in happens in the native layer.
+ * Phone authentication on the phone: the native Firebase SDKs (`@capacitor-firebase/authentication`) send and read
+ * the SMS, and the code signs in the web layer's SDK (`skipNativeAuth`), so the JS Firestore and Functions SDKs carry
+ * the user's ID token. A code can be used once, so the native layer itself never signs in.
  */
 export class CapacitorFirebaseAuth implements AuthPort {
   private readonly timeoutSeconds: number;
@@ -43,46 +49,19 @@ export class CapacitorFirebaseAuth implements AuthPort {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
+    private readonly web: WebLayerAuth,
     private readonly plugin: FirebaseAuthenticationPluginLike = FirebaseAuthentication,
     options: CapacitorFirebaseAuthOptions = {},
   ) {
     this.timeoutSeconds = options.autoRetrievalTimeoutSeconds ?? DEFAULT_AUTO_RETRIEVAL_SECONDS;
   }
 
-  async currentUser(): Promise<AuthUser | null> {
-    const { user } = await this.plugin.getCurrentUser();
-    return toAuthUser(user);
+  currentUser(): Promise<AuthUser | null> {
+    return this.web.currentUser();
   }
 
   authState(): Observable<AuthUser | null> {
-    return new Observable<AuthUser | null>((subscriber) => {
-      let closed = false;
-      let changed = false;
-      let handle: PluginListenerHandle | null = null;
-      void this.plugin
-        .addListener('authStateChange', (change) => {
-          changed = true;
-          subscriber.next(toAuthUser(change.user));
-        })
-        .then(
-          (added) => {
-            if (closed) void added.remove();
-            else handle = added;
-          },
-          (error: unknown) => subscriber.error(toAuthError(error)),
-        );
-      this.plugin.getCurrentUser().then(
-        // A change that arrived first is newer than this answer.
-        ({ user }) => {
-          if (!changed) subscriber.next(toAuthUser(user));
-        },
-        (error: unknown) => subscriber.error(toAuthError(error)),
-      );
-      return () => {
-        closed = true;
-        void handle?.remove();
-      };
-    });
+    return this.web.authState();
   }
 
   async verifyPhoneNumber(
@@ -99,18 +78,26 @@ export class CapacitorFirebaseAuth implements AuthPort {
       void this.stopListening();
       onAnswer(answer);
     };
+    let sentId: string | null = null;
     const handles = await Promise.all([
       this.plugin.addListener('phoneCodeSent', ({ verificationId }) => {
         if (!current()) return;
+        sentId = verificationId;
         this.startAutoRetrievalTimer(verificationId, finish);
         // The plugin keeps its own resend state; the token only marks that a code was sent.
         onAnswer({ kind: 'codeSent', verificationId, resendToken: generation });
       }),
-      this.plugin.addListener('phoneVerificationCompleted', () =>
-        finish({
-          kind: 'verified',
-          credential: { providerId: 'phone', verificationId: null, smsCode: null },
-        }),
+      // With `skipNativeAuth` this is the SMS read by the phone itself, not a sign-in.
+      this.plugin.addListener('phoneVerificationCompleted', ({ verificationCode }) =>
+        finish(
+          sentId !== null && verificationCode
+            ? { kind: 'verified', credential: phoneCredential(sentId, verificationCode) }
+            : {
+                kind: 'failed',
+                code: 'auth/missing-verification-code',
+                message: INSTANT_VERIFICATION_MESSAGE,
+              },
+        ),
       ),
       this.plugin.addListener('phoneVerificationFailed', ({ message }) =>
         finish({ kind: 'failed', code: 'auth/phone-verification-failed', message }),
@@ -123,6 +110,8 @@ export class CapacitorFirebaseAuth implements AuthPort {
     this.handles = handles;
     try {
       await this.plugin.signInWithPhoneNumber({
+        // Also set in capacitor.config.json; said here so no configuration can make the native layer use the code.
+        skipNativeAuth: true,
         phoneNumber: request.phoneNumber,
         resendCode: request.forceResendingToken != null,
         timeout: this.timeoutSeconds,
@@ -134,23 +123,10 @@ export class CapacitorFirebaseAuth implements AuthPort {
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
-    try {
-      if (credential.verificationId !== null && credential.smsCode !== null) {
-        const { user } = await this.plugin.confirmVerificationCode({
-          verificationId: credential.verificationId,
-          verificationCode: credential.smsCode,
-        });
-        const signedIn = toAuthUser(user);
-        if (signedIn) return signedIn;
-      } else {
-        // Instant verification or auto-retrieval: the native layer has signed in already.
-        const signedIn = await this.currentUser();
-        if (signedIn) return signedIn;
-      }
-    } catch (error) {
-      throw toAuthError(error);
+    if (credential.verificationId === null || credential.smsCode === null) {
+      throw new AuthError('auth/invalid-credential', 'The phone credential has no verification code.');
     }
-    throw new AuthError('auth/invalid-credential', 'Phone sign-in did not give a user.');
+    return this.web.signInWithCredential(credential);
   }
 
   confirmCode(verificationId: string, code: string): Promise<AuthUser> {
@@ -158,6 +134,8 @@ export class CapacitorFirebaseAuth implements AuthPort {
   }
 
   async signOut(): Promise<void> {
+    await this.web.signOut();
+    // A native session left by an earlier build of the app goes too; it would only confuse the plugin's state.
     try {
       await this.plugin.signOut();
     } catch (error) {
