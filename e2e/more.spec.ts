@@ -50,6 +50,11 @@ const ENTRIES: readonly { title: string; subtitle: string; ready: (screen: Locat
     ready: (screen) => screen.getByRole('img', { name: 'Profile QR code' }),
   },
   {
+    title: 'Claims',
+    subtitle: 'Claim for a funeral and follow it to payout',
+    ready: (screen) => screen.getByText('Funeral claims for the people on your policy.'),
+  },
+  {
     title: 'Request Center',
     subtitle: 'Submit requests for Tarnel admin action',
     ready: (screen) => screen.getByText('Submit requests and track Tarnel decisions.'),

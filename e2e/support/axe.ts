@@ -2,7 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { blend, colorAlpha, contrastRatio, parseColor, type Rgb } from '../../src/theme/contrast';
+import { MPHO } from '../../sandbox/demo-data';
 import { commandBar, tabTitle } from './home-screen';
+import { putDoc, wireTimestamp } from './sandbox-docs';
 
 /**
  * A screen of the signed-in app for the accessibility check. A new screen joins the check with one row in
@@ -30,6 +32,43 @@ const moreEntry = (title: string) => async (page: Page) => {
   await page.getByRole('button', { name: title }).click();
 };
 const text = (words: string) => (page: Page) => page.getByText(words, { exact: true }).first();
+
+/**
+ * A claim of the demo client the checks sign in as, with documents asked for and a history, as the back office
+ * leaves one: written before the list opens, the same each time.
+ */
+async function demoClaim(page: Page): Promise<void> {
+  const day = (date: number, hour: number) => wireTimestamp(new Date(2026, 10, date, hour));
+  await putDoc(page.request, `clients/${MPHO.clientId}/claims/axe-claim`, {
+    policyId: 'demo-policy-mpho-a-family',
+    policyNumber: MPHO.policyNumber,
+    deceased: { memberId: '1', name: 'Lerato Sithole', relationship: 'Spouse', idNumber: '' },
+    dateOfDeath: '2026-11-02',
+    cause: 'unnatural',
+    place: 'N1 near Polokwane',
+    policeCaseNumber: 'CAS 41/11/2026',
+    claimant: { name: MPHO.name, relationship: 'Husband', phone: '+27764415520', email: '' },
+    payoutAccount: {
+      accountHolder: MPHO.name,
+      bankName: 'Standard Bank',
+      branchCode: '051001',
+      accountNumber: '0123456789',
+      accountType: 'cheque',
+    },
+    status: 'documents_outstanding',
+    requestedDocuments: ['bank_confirmation'],
+    statusHistory: [
+      { status: 'submitted', at: day(3, 9), note: '' },
+      { status: 'documents_outstanding', at: day(4, 11), note: 'The letter must show the account holder.' },
+    ],
+    amountApproved: null,
+    amountPaid: null,
+    declineReason: '',
+    createdAt: day(3, 9),
+    updatedAt: day(4, 11),
+    createdByUid: 'demo',
+  });
+}
 
 /** Every screen a signed-in client can reach today, tabs first. */
 export const SIGNED_IN_SCREENS: readonly AppScreen[] = [
@@ -143,6 +182,44 @@ export const SIGNED_IN_SCREENS: readonly AppScreen[] = [
       await page.getByRole('list', { name: 'Requests' }).getByRole('button').first().click();
     },
     ready: (page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem').last(),
+  },
+  {
+    name: 'Claims (Home: Claims)',
+    pushed: true,
+    open: quickAction('Claims'),
+    ready: text('Funeral claims for the people on your policy.'),
+  },
+  {
+    name: 'New claim (Claims: Start a claim)',
+    pushed: true,
+    open: async (page) => {
+      await quickAction('Claims')(page);
+      await page.getByRole('button', { name: /^(Start a claim|Continue your claim)$/ }).click();
+    },
+    ready: text('We will guide you one step at a time.'),
+  },
+  {
+    name: 'New claim with its messages (Claims: Start a claim, Continue)',
+    pushed: true,
+    open: async (page) => {
+      await quickAction('Claims')(page);
+      await page.getByRole('button', { name: /^(Start a claim|Continue your claim)$/ }).click();
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    },
+    ready: text('Please choose the policy the claim is for.'),
+  },
+  {
+    name: 'Claim (Claims: a claim)',
+    pushed: true,
+    open: async (page) => {
+      await demoClaim(page);
+      await quickAction('Claims')(page);
+      await page
+        .getByRole('list', { name: 'Your claims' })
+        .getByRole('button', { name: /Lerato Sithole/ })
+        .click();
+    },
+    ready: (page) => page.getByRole('group', { name: 'Where your claim stands' }),
   },
   {
     name: 'Appointment booking form (Appointments: Book an Appointment)',
@@ -286,16 +363,22 @@ async function judgeOverBackdrop(page: Page, selector: string): Promise<Contrast
       Math.min(viewport.height, Math.ceil(facts.box.y + facts.box.height)) - Math.floor(facts.box.y),
     ),
   };
-  const style = await page.addStyleTag({
-    content: `[${SAMPLING}], [${SAMPLING}] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }`,
-  });
+  // A constructed sheet, as the page's Content-Security-Policy refuses an inline <style>.
+  const style = await page.evaluateHandle((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return sheet;
+  }, `[${SAMPLING}], [${SAMPLING}] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }`);
   await element.evaluate((el, name) => el.setAttribute(name, ''), SAMPLING);
   let shot: PNG;
   try {
     shot = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
   } finally {
     await element.evaluate((el, name) => el.removeAttribute(name), SAMPLING);
-    await style.evaluate((tag) => (tag as Element).remove());
+    await style.evaluate((sheet) => {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((other) => other !== sheet);
+    });
   }
   const alpha = colorAlpha(facts.color) * facts.opacity;
   const textColor = parseColor(facts.color);

@@ -16,6 +16,8 @@ export interface OpenContext {
 /** What an opener may say about the screen it opens: the policy it is about, for instance. */
 export interface DestinationParams {
   readonly policyId?: string;
+  /** The claim a notification about a claim opens. */
+  readonly claimId?: string;
 }
 
 export interface Destination {
@@ -37,7 +39,9 @@ export type DestinationKey =
   | 'deviceSessions'
   | 'qrCode'
   | 'requestCenter'
-  | 'appointments';
+  | 'appointments'
+  | 'claims'
+  | 'claim';
 
 export type Destinations = Readonly<Record<DestinationKey, Destination>>;
 

@@ -101,6 +101,36 @@ describe('PushNotificationService.init', () => {
   });
 });
 
+describe('PushNotificationService.openedMessages', () => {
+  it("hands back the data of a shown message the user taps, and nothing for a payload that is not a message's", async () => {
+    const { push, local } = setUp();
+    await PushNotificationService.init();
+    push.emit({ messageId: 'm2', notification: { title: 'Your claim' }, data: { claimId: 'k1' } });
+    await settle();
+    expect(local.shown[0]?.payload).toBe('{"claimId":"k1"}');
+
+    const opened: Readonly<Record<string, string>>[] = [];
+    const subscription = PushNotificationService.openedMessages().subscribe((data) => opened.push(data));
+    local.tap(local.shown[0]!.payload!);
+    local.tap('not json');
+    local.tap('[1]');
+    local.tap('{"claimId":7,"kind":"claims"}');
+    subscription.unsubscribe();
+    expect(opened).toEqual([{ claimId: 'k1' }, { kind: 'claims' }]);
+  });
+
+  it('gives nothing where no local notifications are installed', async () => {
+    const opened: unknown[] = [];
+    let ended = false;
+    PushNotificationService.openedMessages().subscribe({
+      next: (d) => opened.push(d),
+      complete: () => (ended = true),
+    });
+    expect(opened).toEqual([]);
+    expect(ended).toBe(true);
+  });
+});
+
 describe('presentation', () => {
   const deliveries = {
     foreground: async (push: MemoryMessaging, m: RemoteMessage) => {

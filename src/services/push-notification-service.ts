@@ -1,4 +1,4 @@
-import type { Subscription } from 'rxjs';
+import { catchError, defer, EMPTY, filter, map, type Observable, type Subscription } from 'rxjs';
 import { localNotifications as installedLocalNotifications } from '../platform/local-notifications/default-local-notifications';
 import type { LocalNotificationsPort, NotificationChannel } from '../platform/local-notifications/types';
 import { messaging as installedMessaging } from '../platform/messaging/default-messaging';
@@ -87,7 +87,18 @@ export class PushNotificationService {
       title: part.title ?? DEFAULT_NOTIFICATION_TITLE,
       body: part.body ?? '',
       channelId: MIVO_NOTIFICATION_CHANNEL.id,
+      // Handed back on a tap, so the app can open what the message is about (a claim, for instance).
+      ...(Object.keys(message.data).length > 0 ? { payload: JSON.stringify(message.data) } : {}),
     });
+  }
+
+  /** The data of each push message shown by the app that the user taps; nothing where there are no notifications. */
+  static openedMessages(): Observable<Readonly<Record<string, string>>> {
+    return defer(() => this.notifications().taps).pipe(
+      map(readMessageData),
+      filter((data): data is Record<string, string> => data !== null),
+      catchError(() => EMPTY),
+    );
   }
 
   static resetForTests(): void {
@@ -113,6 +124,19 @@ export class PushNotificationService {
 /** Registered with the messaging platform for messages that arrive while the app is in the background. */
 export function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
   return PushNotificationService._showLocalNotification(message);
+}
+
+/** A tapped notification's payload as the message's data; null for anything else. */
+function readMessageData(payload: string): Record<string, string> | null {
+  try {
+    const data: unknown = JSON.parse(payload);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+    return Object.fromEntries(
+      Object.entries(data).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+  } catch {
+    return null;
+  }
 }
 
 // An object's identity number: stable for the object, different for every other one. Counting from a random

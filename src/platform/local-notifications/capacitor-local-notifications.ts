@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Observable } from 'rxjs';
 import {
   LocalNotifications as LocalNotificationsPlugin,
   type Importance,
@@ -13,7 +14,8 @@ import type {
   NotificationImportance,
 } from './types';
 
-export type LocalNotificationsPluginLike = Pick<LocalNotificationsPluginApi, 'createChannel' | 'schedule'>;
+export type LocalNotificationsPluginLike = Pick<LocalNotificationsPluginApi, 'createChannel' | 'schedule'> &
+  Partial<Pick<LocalNotificationsPluginApi, 'addListener'>>;
 
 const IMPORTANCE: Record<NotificationImportance, Importance> = {
   none: 0,
@@ -55,6 +57,14 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
         }),
     };
   }
+
+  readonly taps = new Observable<string>((subscriber) => {
+    const listening = this.plugin.addListener?.('localNotificationActionPerformed', (action) => {
+      const extra: unknown = action.notification.extra;
+      if (typeof extra === 'string') subscriber.next(extra);
+    });
+    return () => void listening?.then((handle) => handle.remove());
+  });
 
   async show(notification: LocalNotification): Promise<boolean> {
     await this.plugin.schedule({

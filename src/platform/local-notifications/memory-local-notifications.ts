@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import type {
   LocalNotification,
   LocalNotificationSettings,
@@ -24,6 +25,8 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
   showError: Error | null = null;
 
   private readonly hasChannels: boolean;
+  private readonly tapped = new Subject<string>();
+  readonly taps = this.tapped.asObservable();
 
   constructor(options: MemoryLocalNotificationsOptions = {}) {
     this.hasChannels = options.channels ?? true;
@@ -43,6 +46,11 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
         if (!this.channels.has(channel.id)) this.channels.set(channel.id, { ...channel });
       },
     };
+  }
+
+  /** The user taps a notification that carries `payload`. */
+  tap(payload: string): void {
+    this.tapped.next(payload);
   }
 
   async show(notification: LocalNotification): Promise<boolean> {

@@ -1,3 +1,5 @@
+import type { Observable } from 'rxjs';
+
 /** Android's channel importance levels, lowest to highest. */
 export type NotificationImportance = 'none' | 'min' | 'low' | 'default' | 'high' | 'max';
 
@@ -39,4 +41,6 @@ export interface LocalNotificationsPort {
   androidChannels(): NotificationChannels | null;
   /** true once handed to the platform; false when the platform could not show it (e.g. not permitted). */
   show(notification: LocalNotification): Promise<boolean>;
+  /** The payload of each notification of the app's that the user taps, while subscribed; none without a payload. */
+  readonly taps: Observable<string>;
 }

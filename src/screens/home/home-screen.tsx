@@ -8,6 +8,7 @@ import {
   FileUp,
   Folder,
   FolderOpen,
+  HeartHandshake,
   History,
   Hourglass,
   Shield,
@@ -172,6 +173,7 @@ const quickActions: readonly QuickAction[] = [
     colors: ['#F59E0B', '#F97316'],
     destination: 'appointments',
   },
+  { label: 'Claims', icon: HeartHandshake, colors: ['#64748B', '#6366F1'], destination: 'claims' },
 ];
 
 const _QuickActionsRow = memo(function QuickActionsRow({ clientId }: { clientId: string }) {

@@ -142,7 +142,10 @@ describe('MoreScreen', () => {
       within(help)
         .getAllByRole('button')
         .map((tile) => tile.textContent),
-    ).toEqual(['Request CenterSubmit requests for Tarnel admin action']);
+    ).toEqual([
+      'ClaimsClaim for a funeral and follow it to payout',
+      'Request CenterSubmit requests for Tarnel admin action',
+    ]);
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeInTheDocument();
     await act(async () => {});
   });
@@ -213,6 +216,7 @@ describe('MoreScreen', () => {
     ['Device sessions', destinations.deviceSessions],
     ['My QR Code', destinations.qrCode],
     ['Request Center', destinations.requestCenter],
+    ['Claims', destinations.claims],
   ])('"%s" opens its screen, or says it is coming soon while there is none', async (title, destination) => {
     const events = userEvent.setup();
     const { navigator, overlays } = await setup();

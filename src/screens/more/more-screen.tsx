@@ -2,6 +2,7 @@ import {
   BadgeCheck,
   Bell,
   ChevronRight,
+  HeartHandshake,
   Headset,
   LogOut,
   QrCode,
@@ -72,6 +73,13 @@ const ACCOUNT: readonly Entry[] = [
 ];
 
 const HELP: readonly Entry[] = [
+  {
+    title: 'Claims',
+    subtitle: 'Claim for a funeral and follow it to payout',
+    icon: HeartHandshake,
+    accent: 'var(--color-secondary)',
+    destination: 'claims',
+  },
   {
     title: 'Request Center',
     subtitle: 'Submit requests for Tarnel admin action',

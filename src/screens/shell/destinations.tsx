@@ -1,6 +1,8 @@
 import type { Destinations } from '../../components/destinations';
 import {
   AppointmentBookingScreen,
+  ClaimDetailScreen,
+  ClaimsScreen,
   DeviceSessionsScreen,
   DocumentsScreen,
   FamilyPlannerScreen,
@@ -38,4 +40,9 @@ export const destinations: Destinations = {
   qrCode: { feature: 'My QR Code', screen: () => <MyQrCodeScreen /> },
   requestCenter: { feature: 'Request Center', screen: () => <RequestCenterScreen /> },
   appointments: { feature: 'Appointments', screen: () => <AppointmentBookingScreen /> },
+  claims: { feature: 'Claims', screen: () => <ClaimsScreen /> },
+  claim: {
+    feature: 'Claim',
+    screen: (_from, params) => <ClaimDetailScreen claimId={params.claimId ?? ''} />,
+  },
 };

@@ -35,6 +35,10 @@ export const AppointmentBookingScreen = lazyScreen(() =>
 export const RequestCenterScreen = lazyScreen(() =>
   import('../support/request-center-screen').then((m) => m.RequestCenterScreen),
 );
+export const ClaimsScreen = lazyScreen(() => import('../claims/claims-screen').then((m) => m.ClaimsScreen));
+export const ClaimDetailScreen = lazyScreen(() =>
+  import('../claims/claim-detail-screen').then((m) => m.ClaimDetailScreen),
+);
 
 /** Every screen above, for preloading. */
 export const lazyScreens = [
@@ -50,4 +54,6 @@ export const lazyScreens = [
   MyQrCodeScreen,
   AppointmentBookingScreen,
   RequestCenterScreen,
+  ClaimsScreen,
+  ClaimDetailScreen,
 ] as const;

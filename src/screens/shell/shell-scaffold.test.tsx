@@ -7,11 +7,15 @@ import { installHaptics } from '../../platform/haptics';
 import { MemoryHaptics } from '../../platform/haptics/memory-haptics';
 import { SilentHaptics } from '../../platform/haptics/silent-haptics';
 import { AppUser } from '../../models/app-user';
+import { MemoryLocalNotifications } from '../../platform/local-notifications/memory-local-notifications';
 import { MemoryMessaging } from '../../platform/messaging/memory-messaging';
-import { Timestamp } from '../../platform/document-store';
+import { installDocumentStore, resetDocumentStoreForTests, Timestamp } from '../../platform/document-store';
+import { installFilePicker } from '../../platform/file-picker';
+import { MemoryFilePicker } from '../../platform/file-picker/memory-file-picker';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { FirestoreNotificationRepository } from '../../services/firestore-notification-repository';
 import { NotificationPermissionService } from '../../services/notification-permission-service';
+import { PushNotificationService } from '../../services/push-notification-service';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { renderWithApp } from '../../test-support/render';
 import { badgeText, clientInitial, firstWord, ShellScaffold } from './shell-scaffold';
@@ -246,6 +250,27 @@ describe('ShellScaffold', () => {
     await events.click(within(bar).getByRole('button', { name: 'More' }));
     expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeInTheDocument();
+  });
+
+  it('a tapped push about a claim opens that claim; other taps open nothing', async () => {
+    const local = new MemoryLocalNotifications();
+    PushNotificationService.configure({ localNotifications: local });
+    // The claim screen makes its service over the default store and file picker.
+    installDocumentStore(new MemoryDocumentStore());
+    installFilePicker(new MemoryFilePicker());
+    try {
+      const { navigator } = renderWithApp(<ShellScaffold user={user} />, { user });
+      await act(async () => local.tap('{"kind":"payment"}'));
+      expect(navigator.depth).toBe(0);
+      await act(async () => local.tap('{"claimId":"k1"}'));
+      expect(navigator.depth).toBe(1);
+      expect(
+        await screen.findByRole('heading', { name: 'We could not find this claim' }),
+      ).toBeInTheDocument();
+    } finally {
+      PushNotificationService.resetForTests();
+      resetDocumentStoreForTests();
+    }
   });
 
   it('the theme button shows a moon in light and toggles to dark', async () => {

@@ -12,6 +12,7 @@ import type { AppUser } from '../../models/app-user';
 import { DeviceRegistryService } from '../../services/device-registry-service';
 import { DocumentUploadService } from '../../services/document-upload-service';
 import { NotificationPermissionService } from '../../services/notification-permission-service';
+import { PushNotificationService } from '../../services/push-notification-service';
 import { useAppTheme } from '../../theme/theme-provider';
 import { HomeScreen } from '../home/home-screen';
 import { NotificationPermissionProvider } from '../home/notifications-offer';
@@ -146,6 +147,18 @@ function ShellFrame({ user }: { user: AppUser }) {
   );
 
   useEffect(() => preloadWhenIdle(lazyScreens), []);
+  // A tapped push about a claim opens that claim.
+  const openRef = useRef(open);
+  useEffect(() => {
+    openRef.current = open;
+  });
+  useEffect(() => {
+    const subscription = PushNotificationService.openedMessages().subscribe((data) => {
+      const claimId = data['claimId'];
+      if (claimId) void openRef.current('claim', { claimId });
+    });
+    return () => subscription.unsubscribe();
+  }, []);
   // A new user object with the same client id changes nothing; another client registers the token again.
   useEffect(() => state.showFor(user), [state, user]);
 
