@@ -3,6 +3,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium';
 import type { DecodedImage } from '../src/platform/image-decoder';
 import { DocumentPrecheckService } from '../src/services/document-precheck-service';
+import { p50, type Comparison } from './compare';
 import { printTable, sample, summarise } from './stats';
 
 const WIDTH = 4000;
@@ -55,7 +56,7 @@ function minimalLoop(image: DecodedImage): number {
   return Math.min(1, Math.sqrt(Math.max(sumOfSquares / n - mean * mean, 0)));
 }
 
-export async function benchDocumentSharpness(): Promise<void> {
+export async function benchDocumentSharpness(): Promise<Comparison[]> {
   const image = photoBuffer();
   // The decoder hands over the ready buffer, so only the estimate itself is timed.
   const service = new DocumentPrecheckService({ imageDecoder: { decode: async () => image } });
@@ -87,6 +88,17 @@ export async function benchDocumentSharpness(): Promise<void> {
   );
 
   await benchChromiumDecode();
+  return [
+    {
+      figure: `${(WIDTH * HEIGHT) / 1e6} MP sharpness estimate, p50`,
+      value: p50(estimate),
+      anchor: 'typed-array loop, same reads',
+      anchorValue: p50(minimal),
+      unit: 'ms',
+      goal: '≤ 1.2×',
+      note: `best against best ${(best(estimate) / best(minimal)).toFixed(2)}×; 25 of each, taking turns`,
+    },
+  ];
 }
 
 /** The app's own web decoder in Chromium, on a 12 MP JPEG: createImageBitmap and getImageData at full size. */

@@ -8,6 +8,7 @@ import type { WriteOp } from '../src/platform/document-store/backend';
 import { findChromium } from '../scripts/find-chromium';
 import { startSandboxServer, type SandboxServer } from '../sandbox/server';
 import { builtApp } from './builds';
+import { p50, p95, type Comparison } from './compare';
 import { printTable, summarise, type BenchRow } from './stats';
 
 const LARGE = 1000;
@@ -241,11 +242,11 @@ async function markAllRead(
 }
 
 /** The inbox in Chromium against the sandbox: filter-chip taps and "Mark all read", each beside a baseline. */
-export async function benchNotificationsInbox(): Promise<void> {
+export async function benchNotificationsInbox(): Promise<Comparison[]> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('\nNotifications inbox: skipped, no Chromium found (PATH or CHROMIUM_PATH).');
-    return;
+    return [];
   }
   const distDir = await builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'mivo-bench-inbox-'));
@@ -297,6 +298,11 @@ export async function benchNotificationsInbox(): Promise<void> {
       summarise(`${SMALL} notifications (baseline): filtered list shown`, small.listShown),
       summarise(`${LARGE} notifications: filtered list shown`, large.listShown),
     ];
+    // Which chip costs what: the taps go round CHIPS in order.
+    for (const [index, name] of CHIPS.entries()) {
+      const taps = large.nextPaint.filter((_, i) => i % CHIPS.length === index);
+      tapRows.push(summarise(`${LARGE} notifications: next paint, "${name}" tapped`, taps));
+    }
     printTable('Inbox filter-chip tap, Chromium against the sandbox (goal: next paint ≤ 100 ms)', tapRows);
     console.log(
       `Event Timing, longest interaction (≥ 16 ms reported): ${SMALL}: ${small.eventTimingMaxMs || '< 16'} ms, ` +
@@ -309,6 +315,19 @@ export async function benchNotificationsInbox(): Promise<void> {
         summarise(`${LARGE} unread, commits ${[...new Set(markCommits)].join(', ')}`, marks),
       ],
     );
+    return [
+      {
+        figure: `inbox of ${LARGE.toLocaleString('en-US')}: chip tap → next paint, p95`,
+        value: p95(large.nextPaint),
+        anchor: `the same inbox with ${SMALL}`,
+        anchorValue: p95(small.nextPaint),
+        unit: 'ms',
+        goal: '≤ 100 ms',
+        note:
+          `p50 ${p50(large.nextPaint).toFixed(1)} ms; the filtered list shown p95 ${p95(large.listShown).toFixed(1)} ms ` +
+          `(${SMALL}: ${p95(small.listShown).toFixed(1)} ms); ${TAPS} taps each`,
+      },
+    ];
   } finally {
     await browser.close();
     await server.close();

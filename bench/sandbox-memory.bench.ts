@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtApp, builtSandbox } from './builds';
+import { spawnGroup, stopGroup } from './processes';
 import { interleaved, p50, type Comparison } from './compare';
 import { printTable, summarise } from './stats';
 
@@ -63,24 +63,29 @@ async function memoryAfterStart(
   args: string[],
   options: { readyPath: string },
 ): Promise<{ mib: number; processes: number }> {
-  const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawnGroup(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let output = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        const found = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-        if (found) resolve(found[1]!);
+        // The sandbox names its loopback address `localhost`, the plain server 127.0.0.1.
+        const found = /(http:\/\/(?:127\.0\.0\.1|localhost):\d+\/)/.exec(output);
+        if (found) resolve(found[1]!.replace('localhost', '127.0.0.1'));
       });
       child.once('exit', (code) => reject(new Error(`${command} ${args.join(' ')} exited with ${code}.`)));
+      setTimeout(
+        () => reject(new Error(`${command} ${args.join(' ')} printed no address in 60 s.`)),
+        60_000,
+      ).unref();
     });
     const answer = await fetch(new URL(options.readyPath, url));
     if (!answer.ok) throw new Error(`${url} did not answer.`);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     return treeMemory(child.pid!);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+    // The whole group: through npx the server is a grandchild that a SIGTERM to npx leaves running.
+    await stopGroup(child);
   }
 }
 

@@ -1,14 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium';
 import { startSandboxServer } from '../sandbox/server';
-import { staticFiles } from '../sandbox/static-files';
-import { builtApp, builtBarePage } from './builds';
+import { builtApp, builtBarePage, builtFirebaseApp, serveStatic } from './builds';
 import { interleaved, p50, type Comparison } from './compare';
 import { printTable, summarise } from './stats';
 
@@ -50,7 +47,12 @@ async function coldStart(browser: Browser, url: string, grantNotifications: bool
     const page = await context.newPage();
     await page.addInitScript(WATCH_FOR_INPUT);
     await page.goto(url);
-    await page.waitForFunction('window.__inputReadyAt !== undefined', undefined, { timeout: 30_000 });
+    // A function, not a text: a text is run with eval in the page, which the app's CSP refuses.
+    await page.waitForFunction(
+      () => (window as unknown as { __inputReadyAt?: number }).__inputReadyAt !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
     return (await page.evaluate(`(() => {
       const at = window.__inputReadyAt;
       const before = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at);
@@ -79,18 +81,6 @@ async function inlinedFonts(urls: readonly string[]): Promise<number> {
   return count;
 }
 
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const files = staticFiles(root);
-  const server = createServer(
-    (req, res) => void files(req, res, new URL(req.url ?? '/', 'http://localhost')),
-  );
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
-    ),
-  );
-}
-
 /**
  * Cold start in headless Chromium to an enabled ID-number input, with the notification permission left undecided
  * and granted, beside a bare React + Vite page; and what each had downloaded by then.
@@ -101,15 +91,18 @@ export async function benchStartup(): Promise<Comparison[]> {
     console.log('\nStart-up: skipped, no Chromium found (PATH or CHROMIUM_PATH).');
     return [];
   }
-  const [appDir, bareDir] = await Promise.all([builtApp(), builtBarePage()]);
+  const [appDir, bareDir, firebaseDir] = await Promise.all([builtApp(), builtBarePage(), builtFirebaseApp()]);
   const dataDir = mkdtempSync(join(tmpdir(), 'mivo-bench-startup-'));
   const sandbox = await startSandboxServer({ port: 0, dataDir, seed: false, staticDir: appDir });
-  const bare = await serve(bareDir);
+  const bare = await serveStatic(bareDir);
+  // Served as hosting would serve it: static files, no backend behind them.
+  const firebase = await serveStatic(firebaseDir);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     // Once each first, unmeasured, so that the servers and the browser are warm.
     const firstApp = await coldStart(browser, sandbox.url, false);
     const firstBare = await coldStart(browser, bare.url, false);
+    const firstFirebase = await coldStart(browser, firebase.url, false);
     const runs: ColdStart[] = [];
     const timed = async (url: string, granted: boolean) => {
       const run = await coldStart(browser, url, granted);
@@ -120,20 +113,23 @@ export async function benchStartup(): Promise<Comparison[]> {
       app: () => timed(sandbox.url, false),
       granted: () => timed(sandbox.url, true),
       bare: () => timed(bare.url, false),
+      firebase: () => timed(firebase.url, false),
     });
     printTable(
       `Cold start to an enabled ID-number input, headless Chromium (${ROUNDS} rounds, taking turns)`,
       [
         summarise('the app, notification permission undecided', samples.app),
         summarise('the app, notification permission granted', samples.granted),
+        summarise('the Firebase build, served as static files', samples.firebase),
         summarise('bare React 19 + Vite page', samples.bare),
       ],
     );
-    const [appJs, appCss, bareJs, fonts] = await Promise.all([
+    const [appJs, appCss, bareJs, fonts, firebaseJs] = await Promise.all([
       gzippedKb(firstApp.js),
       gzippedKb(firstApp.css),
       gzippedKb(firstBare.js),
       inlinedFonts(firstApp.css),
+      gzippedKb(firstFirebase.js),
     ]);
     const files = (list: readonly string[]) =>
       `${new Set(list).size} file${new Set(list).size === 1 ? '' : 's'}`;
@@ -165,6 +161,23 @@ export async function benchStartup(): Promise<Comparison[]> {
         note: `the app ${files(firstApp.js)}, the bare page ${files(firstBare.js)}`,
       },
       {
+        figure: 'Firebase build: JS loaded before the ID-number input, gzip',
+        value: firebaseJs,
+        anchor,
+        anchorValue: bareJs,
+        unit: 'KB',
+        goal: '≤ 150 KB',
+        note: `${files(firstFirebase.js)}`,
+      },
+      {
+        figure: 'Firebase build: cold start to an enabled ID-number input, p50',
+        value: p50(samples.firebase),
+        anchor,
+        anchorValue: p50(samples.bare),
+        unit: 'ms',
+        goal: '≤ 1.5×',
+      },
+      {
         figure: 'CSS loaded before the ID-number input is enabled, gzip',
         value: appCss,
         anchor: firstBare.css.length === 0 ? '— (the bare page has none)' : anchor,
@@ -177,7 +190,8 @@ export async function benchStartup(): Promise<Comparison[]> {
   } finally {
     await browser.close();
     await sandbox.close();
-    await new Promise((resolve) => bare.server.close(resolve));
+    await bare.close();
+    await firebase.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

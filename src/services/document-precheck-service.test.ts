@@ -69,6 +69,18 @@ describe('DocumentPrecheckService.analyze', () => {
     expect(await service._estimateSharpness(grid)).toBeCloseTo(expected, 12);
   });
 
+  // Odd and even sides: the last sampled column of a row and the first of the next are where stepped offsets slip.
+  it.each([
+    [7, 5],
+    [9, 9],
+    [10, 7],
+    [5, 11],
+  ])('samples the same pixels as the reference on a %i × %i image', async (width, height) => {
+    const lum = (x: number, y: number) => (x * 53 + y * 29 + ((x * y) % 7) * 17) % 256;
+    const image = pngOf(width, height, (x, y) => [lum(x, y), lum(x, y), lum(x, y)]);
+    expect(await service._estimateSharpness(image)).toBeCloseTo(referenceSharpness(width, height, lum), 12);
+  });
+
   it('reads luminance in whole numbers, dropping the fraction', async () => {
     // (299·1 + 587·1 + 114·1) / 1000 = 1 exactly; (299·3 + 0 + 0) / 1000 = 0.897 → 0.
     const pixel = (x: number, y: number): [number, number, number] =>

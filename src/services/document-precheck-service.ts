@@ -135,26 +135,29 @@ export class DocumentPrecheckService {
 
 /**
  * The estimate over decoded pixels, out of the async method so that the loop is compiled as a plain function.
- * lumAt(x, y) reads the pixel at byte offset i = 4 × (y × width + x).
+ * Luminance is ⌊(299 r + 587 g + 114 b) / 1000⌋: at most 255, so `| 0` truncates safely. Written out at each read,
+ * with no helper closure and `Math.abs` rather than a branch (the grain of a photo makes branches unpredictable).
  */
 function spreadOfGradient(data: Uint8Array | Uint8ClampedArray, width: number, height: number): number {
-  // lumAt(x, y) of the pixel at byte offset i = 4 × (y × width + x): whole numbers, the fraction dropped. At
-  // most 255 000 / 1000, so `| 0` truncates safely. Offsets move by steps, so no index is multiplied out.
-  const lumAt = (i: number): number =>
-    ((299 * data[i]! + 587 * data[i + 1]! + 114 * data[i + 2]!) / 1000) | 0;
   const rowBytes = 4 * width;
-
   let n = 0;
   let sum = 0;
   let sumOfSquares = 0;
   for (let y = 1; y < height - 1; y += 2) {
-    let i = 4 * (y * width + 1);
-    for (let x = 1; x < width - 1; x += 2, i += 8) {
-      const c = lumAt(i);
-      const gx = Math.abs(lumAt(i + 4) - lumAt(i - 4));
-      const gy = Math.abs(lumAt(i + rowBytes) - lumAt(i - rowBytes));
-      const v = (gx + gy) / (c > 1 ? c : 1);
-      n += 1;
+    // Offsets move by steps, so no index is multiplied out inside the row.
+    const end = y * rowBytes + rowBytes - 4;
+    for (let i = y * rowBytes + 4; i < end; i += 8) {
+      const c = ((299 * data[i]! + 587 * data[i + 1]! + 114 * data[i + 2]!) / 1000) | 0;
+      const r = i + 4;
+      const l = i - 4;
+      const d = i + rowBytes;
+      const u = i - rowBytes;
+      const right = ((299 * data[r]! + 587 * data[r + 1]! + 114 * data[r + 2]!) / 1000) | 0;
+      const left = ((299 * data[l]! + 587 * data[l + 1]! + 114 * data[l + 2]!) / 1000) | 0;
+      const down = ((299 * data[d]! + 587 * data[d + 1]! + 114 * data[d + 2]!) / 1000) | 0;
+      const up = ((299 * data[u]! + 587 * data[u + 1]! + 114 * data[u + 2]!) / 1000) | 0;
+      const v = (Math.abs(right - left) + Math.abs(down - up)) / (c > 1 ? c : 1);
+      n++;
       sum += v;
       sumOfSquares += v * v;
     }

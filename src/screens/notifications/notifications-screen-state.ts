@@ -63,6 +63,13 @@ export function unreadBubbleText(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
+/** The claim a notification about a claim opens; null for any other notification. */
+export function claimIdOf(notification: ClientNotification): string | null {
+  if (notification.category.toLowerCase() !== 'claims') return null;
+  const claimId = notification.payload['claimId'];
+  return typeof claimId === 'string' && claimId.trim() !== '' ? claimId.trim() : null;
+}
+
 /** The text entries of the payload's `missingDocuments` list, in order; none when it is not a list. */
 export function _missingDocuments(payload: Readonly<Record<string, unknown>>): string[] {
   const value = payload['missingDocuments'];

@@ -106,13 +106,14 @@ describe('NotificationsScreen', () => {
     const titles = () => tiles().map((tile) => tile.textContent?.match(/^(Paid|Reply|Upload ID)/)?.[1]);
     expect(titles()).toEqual(['Paid', 'Reply', 'Upload ID']);
 
+    // The chip turns at once; the list follows once that frame is painted.
     await events.click(chip(/^Payments/));
     expect(chip(/^Payments/)).toHaveAttribute('aria-pressed', 'true');
-    expect(titles()).toEqual(['Paid']);
+    await waitFor(() => expect(titles()).toEqual(['Paid']));
     await events.click(chip(/^Unread/));
-    expect(titles()).toEqual(['Reply']);
+    await waitFor(() => expect(titles()).toEqual(['Reply']));
     await events.click(chip(/^Documents/));
-    expect(titles()).toEqual(['Upload ID']);
+    await waitFor(() => expect(titles()).toEqual(['Upload ID']));
   });
 
   it('shows the unread empty card for the unread filter', async () => {
@@ -122,7 +123,7 @@ describe('NotificationsScreen', () => {
     });
     await waitFor(() => expect(tiles()).toHaveLength(1));
     await events.click(chip(/^Unread/));
-    expect(screen.getByText('No unread notifications')).toBeInTheDocument();
+    expect(await screen.findByText('No unread notifications')).toBeInTheDocument();
     expect(screen.getByText('Everything has been read.')).toBeInTheDocument();
   });
 
@@ -150,6 +151,38 @@ describe('NotificationsScreen', () => {
     await events.click(markAll());
     await waitFor(() => expect(chip(/^Unread/)).toHaveTextContent(/^Unread$/));
     expect(markAll()).toBeDisabled();
+  });
+
+  it('opens the claim of a claims notification in place of the sheet; one without a claim opens the sheet', async () => {
+    // The claim destination as a stand-in page, so this test needs nothing of the claims screens.
+    const table: Destinations = {
+      ...destinations,
+      claim: { feature: 'Claim', screen: (_from, params) => <p>Claim {params.claimId}</p> },
+    };
+    const events = userEvent.setup();
+    const claimNote = (fields: DocumentData) => ({
+      title: 'Your claim',
+      body: 'We need one more document.',
+      category: 'claims',
+      status: 'unread',
+      createdAt: at(new Date(2031, 2, 5, 14, 7)),
+      ...fields,
+    });
+    const { store, navigator } = setup(
+      {
+        'clients/c1/notifications/a': claimNote({ payload: { claimId: 'k1' } }),
+        'clients/c1/notifications/b': claimNote({ payload: {}, createdAt: at(new Date(2031, 2, 4)) }),
+      },
+      table,
+    );
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    await events.click(tiles()[0]!);
+    expect(await screen.findByText('Claim k1')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await store.doc('clients/c1/notifications/a').get()).data()?.status).toBe('read');
+    await act(async () => void navigator.pop());
+    await events.click(tiles()[1]!);
+    expect(await screen.findByRole('dialog', { name: 'Your claim' })).toBeInTheDocument();
   });
 
   it('opens the sheet after marking read: date, missing and linked documents, and "Upload documents" leads on', async () => {

@@ -1,5 +1,5 @@
 import { Bell, BellOff, CreditCard, Folder, MailCheck, Shield, Upload, type LucideIcon } from 'lucide-react';
-import { memo, useDeferredValue, useEffect, useMemo } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { useAppDependencies } from '../../components/app-dependencies';
 import { GlassPanel } from '../../components/glass-panel';
 import { useOverlays } from '../../components/overlay-host';
@@ -20,6 +20,7 @@ import {
   _readStringMap,
   _timeAgo,
   categoryKind,
+  claimIdOf,
   textPieces,
   unreadBubbleText,
   type CategoryKind,
@@ -52,6 +53,12 @@ export function NotificationsScreen({ clientId }: { clientId: string }) {
   // The sheet opens after an awaited write: by then the opener of the latest render is the one to use.
   useEffect(() => {
     state.setDetailsPresenter(async (notification) => {
+      // A notification about a claim opens the claim itself, where its documents can be uploaded.
+      const claimId = claimIdOf(notification);
+      if (claimId !== null) {
+        await openDestination('claim', { claimId });
+        return;
+      }
       const choice = await overlays.showBottomSheet<'upload'>(
         (sheet) => (
           <_NotificationDetails
@@ -65,11 +72,25 @@ export function NotificationsScreen({ clientId }: { clientId: string }) {
       if (choice === 'upload') void openDestination('documents');
     });
   }, [state, overlays, openDestination]);
-  // The chip answers the tap at once; a long list follows in a render that a further tap can interrupt.
-  const listFilter = useDeferredValue(view.filter);
+  // The chip answers the tap in the next frame; the list follows in a frame of its own, in a render that a further
+  // tap can interrupt, so hundreds of tiles leaving never hold up the chip's paint.
+  const listFilter = useAfterNextPaint(view.filter);
   const visible = useMemo(
     () => _applyFilter(view.notifications, listFilter),
     [view.notifications, listFilter],
+  );
+  // The same element while the list's filter stands, so the chip's own render skips the tiles altogether.
+  const tiles = useMemo(
+    () => (
+      <ul className={styles.tiles}>
+        {visible.map((notification) => (
+          <li key={notification.id}>
+            <_NotificationTile notification={notification} state={state} />
+          </li>
+        ))}
+      </ul>
+    ),
+    [visible, state],
   );
 
   return (
@@ -135,17 +156,29 @@ export function NotificationsScreen({ clientId }: { clientId: string }) {
             />
           )
         ) : (
-          <ul className={styles.tiles}>
-            {visible.map((notification) => (
-              <li key={notification.id}>
-                <_NotificationTile notification={notification} state={state} />
-              </li>
-            ))}
-          </ul>
+          tiles
         )}
       </section>
     </PageScaffold>
   );
+}
+
+/** `value`, once the frame after its change has been painted. */
+function useAfterNextPaint<T>(value: T): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    if (Object.is(settled, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      // A task queued from a frame's callback runs after that frame is painted.
+      timer = setTimeout(() => startTransition(() => setSettled(value)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, settled]);
+  return settled;
 }
 
 // Props that keep their identity across a filter change, so a large inbox redraws only the tiles that come or go.
