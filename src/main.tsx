@@ -1,42 +1,48 @@
+// Before everything else: the preference database opens while the rest is evaluated.
+import { earlyPreferences } from './app/early-preferences';
 // First, so that the screens' own styles come after the shared ones and can refine them.
 import './theme/fonts';
 import './theme/global.css';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ClientApp } from './app/client-app';
+import { isNativeShell, readStartFacts } from './app/start-facts';
 import { appConfig } from './config/app-config';
-import { appBootstrapPlatform, initializeBackend, startPushNotifications } from './app/composition-root';
-import { webOrNativeHaptics } from './app/web-or-native';
-import { installHaptics } from './platform/haptics';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   if (import.meta.env.DEV && window.location.pathname === '/kit') {
-    const { KitPage } = await import('./app/kit/kit-page');
-    installHaptics(webOrNativeHaptics());
+    const [{ KitPage }, { webOrNativeHaptics }, { installHaptics }] = await Promise.all([
+      import('./app/kit/kit-page'),
+      import('./app/web-or-native'),
+      import('./platform/haptics'),
+    ]);
+    installHaptics(await webOrNativeHaptics());
     root.render(<KitPage />);
     return;
   }
 
   const config = appConfig();
-  const native = Capacitor.isNativePlatform();
-  // The native start-up screen stays up (launchAutoHide is off) until the app can draw its first frame.
-  try {
-    await initializeBackend(config);
-    await startPushNotifications();
-  } catch (error) {
-    // The bootstrap repeats the app initialisation, shows its failure, and starts push if it then succeeds.
-    console.error('[Startup]', error);
-  } finally {
-    if (native) await SplashScreen.hide().catch(() => {});
-  }
+  const native = isNativeShell();
+  // The preference database is read before React starts: the theme and the sign-in step are known at the first paint.
+  const preferences = await earlyPreferences;
+  const start = await readStartFacts(preferences);
+  // Fetched by the bootstrap once the form is drawn.
+  const loadPlatform = async () => {
+    const { appBootstrapPlatform } = await import('./app/composition-root');
+    return appBootstrapPlatform(config, { preferences });
+  };
   root.render(
     <StrictMode>
-      <ClientApp platform={appBootstrapPlatform(config)} />
+      <ClientApp platform={loadPlatform} start={start} />
     </StrictMode>,
   );
+  // The native start-up screen stays up (launchAutoHide is off) until the app has drawn its first frame.
+  if (native) {
+    requestAnimationFrame(() => {
+      void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
+    });
+  }
 }
 
 void main();

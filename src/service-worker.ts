@@ -11,8 +11,9 @@ declare const self: ServiceWorkerGlobalScope;
 
 // The app's one service worker: the built app shell for starting with no network, and the push messages that
 // arrive while no page is visible. Firebase's listeners must be added in this first evaluation.
+// Only in a Firebase build: the build's constant leaves the handler, and the SDK under it, out of a sandbox worker.
 const { firebase } = appConfig();
-if (firebase) {
+if (__MIVO_BACKEND__ === 'firebase' && firebase) {
   startMessagingServiceWorker({
     apiKey: firebase.apiKey,
     authDomain: firebase.authDomain,

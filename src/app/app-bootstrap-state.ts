@@ -30,6 +30,15 @@ export interface BootstrapPlatform {
   logScreenView?(name: string): void;
 }
 
+/** Gives the platform once its code has loaded: the app fetches it after the first paint. */
+export type BootstrapPlatformLoader = () => Promise<BootstrapPlatform>;
+
+/** Preferences read before the first paint, so the bootstrap does not read them again. */
+export interface KnownAtStart {
+  readonly themeMode?: ThemeMode;
+  readonly useFunctionsEmulator?: boolean;
+}
+
 export interface AppBootstrapSnapshot {
   readonly useFunctionsEmulator: boolean;
   readonly firebaseReady: boolean;
@@ -45,15 +54,35 @@ export interface AppBootstrapSnapshot {
  */
 export class AppBootstrapState extends ScreenState<AppBootstrapSnapshot> {
   private _initFuture: Promise<void> | null = null;
+  private _platform: BootstrapPlatform | null;
+  private readonly _loadPlatform: BootstrapPlatformLoader | null;
+  private readonly _known: KnownAtStart;
+  private readonly _services: { resolve(services: AppServices): void; reject(error: unknown): void };
+  /** The services once the bootstrap is ready; fails when the initialisation fails. */
+  readonly servicesReady: Promise<AppServices>;
 
-  constructor(private readonly platform: BootstrapPlatform) {
+  constructor(platform: BootstrapPlatform | BootstrapPlatformLoader, known: KnownAtStart = {}) {
     super({
-      useFunctionsEmulator: false,
+      useFunctionsEmulator: known.useFunctionsEmulator ?? false,
       firebaseReady: false,
       firebaseError: null,
-      themeMode: 'system',
+      themeMode: known.themeMode ?? 'system',
       services: null,
     });
+    this._platform = typeof platform === 'function' ? null : platform;
+    this._loadPlatform = typeof platform === 'function' ? platform : null;
+    this._known = known;
+    let settle!: typeof this._services;
+    this.servicesReady = new Promise<AppServices>((resolve, reject) => (settle = { resolve, reject }));
+    // The failed view says it; a waiting form need not.
+    this.servicesReady.catch(() => {});
+    this._services = settle;
+  }
+
+  /** The platform; only read once the initialisation has loaded it. */
+  private get platform(): BootstrapPlatform {
+    if (!this._platform) throw new Error('The app platform has not loaded yet.');
+    return this._platform;
   }
 
   // Two callbacks handed to the container: bound once so that rebuilding the container keeps them equal.
@@ -73,6 +102,8 @@ export class AppBootstrapState extends ScreenState<AppBootstrapSnapshot> {
 
   /** Records an error the UI framework reported, as fatal, after the usual console report. */
   reportFrameworkError(error: unknown, componentStack?: string): void {
+    // Before the platform has loaded there is only React's console report.
+    if (!this._platform) return;
     void this.platform
       .crashReporting()
       .recordFrameworkError({ error, componentStack, fatal: true })
@@ -81,16 +112,19 @@ export class AppBootstrapState extends ScreenState<AppBootstrapSnapshot> {
 
   private async _initFirebase(): Promise<void> {
     try {
+      this._platform ??= await this._loadPlatform!();
       await this.platform.initializeApp();
       // Independent of each other: they run side by side, and the first failure fails the start.
       await Promise.all([
-        this._loadFunctionsEmulatorSetting(),
-        this._loadThemePreference(),
+        this._known.useFunctionsEmulator === undefined && this._loadFunctionsEmulatorSetting(),
+        this._known.themeMode === undefined && this._loadThemePreference(),
         this._configureCrashReporting(),
         this._configureMessaging(),
       ]);
     } catch (error) {
       this.set({ firebaseError: messageOf(error) });
+      this._services.reject(error);
+      if (!this._platform) return;
       try {
         await this.platform
           .crashReporting()
@@ -100,7 +134,9 @@ export class AppBootstrapState extends ScreenState<AppBootstrapSnapshot> {
       }
       return;
     }
-    this.set({ firebaseReady: true, services: this.platform.buildServices() });
+    const services = this.platform.buildServices();
+    this.set({ firebaseReady: true, services });
+    this._services.resolve(services);
     // The home route is the one named route.
     this.platform.logScreenView?.('/');
   }
@@ -141,7 +177,8 @@ export class AppBootstrapState extends ScreenState<AppBootstrapSnapshot> {
   }
 
   private _toggleThemeMode(): void {
-    this.set({ themeMode: nextThemeMode(this.snapshot.themeMode, this.platform.platformBrightness()) });
+    const brightness = this._platform?.platformBrightness() ?? 'light';
+    this.set({ themeMode: nextThemeMode(this.snapshot.themeMode, brightness) });
     void this._saveThemePreference();
   }
 

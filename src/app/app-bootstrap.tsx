@@ -1,42 +1,70 @@
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { AppDependencies } from '../components/app-dependencies';
-import { ScreenStack } from '../components/navigator';
-import { OverlayHost } from '../components/overlay-host';
-import { AppUpdateNotice } from '../components/app-update-notice';
+import { startTransition, Suspense, useEffect, useState } from 'react';
+import { lazyScreen } from '../components/lazy-screen';
 import { useScreenState } from '../components/screen-state';
-import { AppShell } from '../screens/shell/app-shell';
+import { FirstSignInScreen } from '../screens/auth/first-sign-in-screen';
+import type { KnownFirstStep } from '../screens/auth/sign-in-screen-state';
 import { ThemeProvider } from '../theme/theme-provider';
-import { AppBootstrapState, type BootstrapPlatform } from './app-bootstrap-state';
+import {
+  AppBootstrapState,
+  type BootstrapPlatform,
+  type BootstrapPlatformLoader,
+  type KnownAtStart,
+} from './app-bootstrap-state';
 import { FirebaseLoading } from './firebase-loading';
 
-/** Sends errors the view tree throws to crash reporting, after React's usual console report. */
-class FrameworkErrorReporter extends Component<{
-  onError: (error: unknown, stack?: string) => void;
-  children: ReactNode;
-}> {
-  override state = { failed: false };
+/** The app behind the sign-in form, fetched with the platform after the first paint. */
+const AppTree = lazyScreen(() => import('./app-tree').then((m) => m.AppTree));
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.onError(error, info.componentStack ?? undefined);
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <main style={{ padding: 24 }}>
-        <p className="text-body-large">Something went wrong. Please restart the app.</p>
-      </main>
+/**
+ * Once the first frame is drawn, so that the app's code never competes with the form; a page in the background
+ * draws no frames, so it waits at most a moment.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
     );
-  }
+  });
+}
+
+const FIRST_FORM_LAYER = { position: 'fixed', inset: 0, zIndex: 50 } as const;
+
+/** What the entry routine read from the device before the first paint. */
+export interface StartFacts extends KnownAtStart {
+  /** The sign-in step to draw at once; without it the bootstrap waits for the services, as it did. */
+  readonly firstStep?: KnownFirstStep;
 }
 
 /** Runs the app's own initialisation once, shows the loading view until it is done, then the app. */
-export function AppBootstrap({ platform }: { platform: BootstrapPlatform }) {
-  const [state] = useState(() => new AppBootstrapState(platform));
+export function AppBootstrap({
+  platform,
+  start = {},
+}: {
+  platform: BootstrapPlatform | BootstrapPlatformLoader;
+  start?: StartFacts;
+}) {
+  const [state] = useState(
+    () =>
+      new AppBootstrapState(
+        typeof platform === 'function'
+          ? async () => {
+              await afterFirstPaint();
+              return (await Promise.all([platform(), AppTree.preload()]))[0];
+            }
+          : platform,
+        start,
+      ),
+  );
+  const [firstAuthService] = useState(() => {
+    const authService = state.servicesReady.then((services) => services.authService);
+    authService.catch(() => {});
+    return authService;
+  });
   const snapshot = useScreenState(state);
 
   useEffect(() => {
@@ -49,35 +77,38 @@ export function AppBootstrap({ platform }: { platform: BootstrapPlatform }) {
   }, []);
 
   const { services } = snapshot;
-  if (!snapshot.firebaseReady || services === null) {
+  const [signedIn, setSignedIn] = useState(false);
+  useEffect(() => {
+    if (!start.firstStep || services === null) return;
+    // The form of the first paint stays until the client is in; then the shell takes over, in the same transition.
+    const subscription = services.authService.user.subscribe((user) => {
+      if (user !== null) startTransition(() => setSignedIn(true));
+    });
+    return () => subscription.unsubscribe();
+  }, [services, start.firstStep]);
+
+  const firstForm = start.firstStep !== undefined && !signedIn && snapshot.firebaseError === null;
+  if (firstForm || (snapshot.firebaseReady && services !== null)) {
     return (
-      <ThemeProvider mode="light">
-        <FirebaseLoading error={snapshot.firebaseError} />
+      <ThemeProvider mode={snapshot.themeMode}>
+        {/* Keyed siblings: the form keeps its elements, and the focus, while the app mounts under it. */}
+        {services !== null && (
+          <Suspense key="app" fallback={null}>
+            <AppTree state={state} snapshot={snapshot} services={services} />
+          </Suspense>
+        )}
+        {firstForm && (
+          // Over the app's empty sign-in spot, under its snack-bars and dialogs.
+          <div key="first" style={FIRST_FORM_LAYER}>
+            <FirstSignInScreen authService={firstAuthService} firstStep={start.firstStep!} />
+          </div>
+        )}
       </ThemeProvider>
     );
   }
   return (
-    <ThemeProvider mode={snapshot.themeMode}>
-      <FrameworkErrorReporter onError={(error, stack) => state.reportFrameworkError(error, stack)}>
-        <AppDependencies
-          authService={services.authService}
-          policyRepository={services.policyRepository}
-          notificationRepository={services.notificationRepository}
-          firebaseReady={snapshot.firebaseReady}
-          firebaseError={snapshot.firebaseError}
-          themeMode={snapshot.themeMode}
-          onToggleTheme={state.onToggleTheme}
-          useFunctionsEmulator={snapshot.useFunctionsEmulator}
-          onFunctionsEmulatorChanged={state.onFunctionsEmulatorChanged}
-        >
-          <OverlayHost>
-            <ScreenStack>
-              <AppShell />
-            </ScreenStack>
-            <AppUpdateNotice />
-          </OverlayHost>
-        </AppDependencies>
-      </FrameworkErrorReporter>
+    <ThemeProvider mode="light">
+      <FirebaseLoading error={snapshot.firebaseError} />
     </ThemeProvider>
   );
 }

@@ -1,7 +1,13 @@
-import type { BootstrapPlatform } from './app-bootstrap-state';
-import { AppBootstrap } from './app-bootstrap';
+import type { BootstrapPlatform, BootstrapPlatformLoader } from './app-bootstrap-state';
+import { AppBootstrap, type StartFacts } from './app-bootstrap';
 
 /** The root: the bootstrap and nothing else. */
-export function ClientApp({ platform }: { platform: BootstrapPlatform }) {
-  return <AppBootstrap platform={platform} />;
+export function ClientApp({
+  platform,
+  start,
+}: {
+  platform: BootstrapPlatform | BootstrapPlatformLoader;
+  start?: StartFacts;
+}) {
+  return <AppBootstrap platform={platform} start={start} />;
 }

@@ -33,8 +33,6 @@ import { CloudflareConfig } from '../config/cloudflare-config';
 import { connectivity, installConnectivity } from '../platform/connectivity';
 import { ReachableConnectivity } from '../platform/connectivity/reachable-connectivity';
 import { installAppLifecycle } from '../platform/app-lifecycle';
-import { CapacitorAppLifecycle } from '../platform/app-lifecycle/capacitor-app-lifecycle';
-import { WebAppLifecycle } from '../platform/app-lifecycle/web-app-lifecycle';
 import { installFilePicker } from '../platform/file-picker';
 import { installImageDecoder } from '../platform/image-decoder';
 import { WebImageDecoder } from '../platform/image-decoder/web-image-decoder';
@@ -47,13 +45,14 @@ import { SandboxMessaging } from '../platform/messaging/sandbox-messaging';
 import { WebSocketPushTransport } from '../platform/messaging/sandbox-push-socket';
 import { SandboxHttpClient } from '../platform/sandbox/http-client';
 import { SANDBOX_PATHS } from '../platform/sandbox/paths';
-import { installPreferenceStore, openPreferences } from '../platform/preferences';
+import { installPreferenceStore, openPreferences, type PreferenceStore } from '../platform/preferences';
 import { installSecureStore } from '../platform/secure-store';
 import { installBrowser } from '../platform/browser';
-import { clipboard, installClipboard } from '../platform/clipboard';
+import { installClipboard } from '../platform/clipboard';
 import { installShare } from '../platform/share';
 import { installServiceWorker, serviceWorker } from '../platform/service-worker';
 import {
+  webOrNativeAppLifecycle,
   webOrNativeBiometrics,
   webOrNativeBrowser,
   webOrNativeClipboard,
@@ -74,25 +73,45 @@ import {
  * The one place that knows which adapters exist: picks them from the build's settings and installs them as the
  * default instances. Nothing here needs the network, so the app starts offline and shows what it has cached.
  */
-async function installBackend(config: AppConfig): Promise<void> {
-  installPreferenceStore(webOrNativePreferenceOpener());
-  installBiometrics(webOrNativeBiometrics());
-  installSecureStore(webOrNativeSecureStore());
-  installLocalNotifications(webOrNativeLocalNotifications());
-  installHaptics(webOrNativeHaptics());
-  installBrowser(webOrNativeBrowser());
-  installClipboard(webOrNativeClipboard());
-  installShare(webOrNativeShare(clipboard()));
+async function installBackend(config: AppConfig, opened: OpenedAtStart): Promise<void> {
+  const { preferences } = opened;
+  // The store the entry routine opened for the first paint is the app's; without one, the app opens its own.
+  installPreferenceStore(preferences ? async () => preferences : webOrNativePreferenceOpener());
+  // Side by side: on the phone each one loads its plugin.
+  const [biometrics, secure, localNotifications, haptics, browser, clipboardPort, connectivityPort] =
+    await Promise.all([
+      webOrNativeBiometrics(),
+      webOrNativeSecureStore(),
+      webOrNativeLocalNotifications(),
+      webOrNativeHaptics(),
+      webOrNativeBrowser(),
+      webOrNativeClipboard(),
+      webOrNativeConnectivity(),
+    ]);
+  const [share, lifecycle, filePicker, worker] = await Promise.all([
+    webOrNativeShare(clipboardPort),
+    webOrNativeAppLifecycle(),
+    webOrNativeFilePicker(),
+    webOrNativeServiceWorker(),
+  ]);
+  installBiometrics(biometrics);
+  installSecureStore(secure);
+  installLocalNotifications(localNotifications);
+  installHaptics(haptics);
+  installBrowser(browser);
+  installClipboard(clipboardPort);
+  installShare(share);
   installImageDecoder(new WebImageDecoder());
-  installConnectivity(webOrNativeConnectivity());
-  installAppLifecycle(Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new WebAppLifecycle());
-  installFilePicker(webOrNativeFilePicker());
-  installServiceWorker(webOrNativeServiceWorker());
-  if (config.backend === 'sandbox') installSandbox(config.sandboxUrl || window.location.origin);
+  installConnectivity(connectivityPort);
+  installAppLifecycle(lifecycle);
+  installFilePicker(filePicker);
+  installServiceWorker(worker);
+  // The build's constant, not the config object, so that a sandbox build leaves the Firebase SDK out.
+  if (__MIVO_BACKEND__ === 'sandbox') await installSandbox(config.sandboxUrl || window.location.origin);
   else await installFirebase(config);
 }
 
-function installSandbox(baseUrl: string): void {
+async function installSandbox(baseUrl: string): Promise<void> {
   // Like Firestore's persistent cache: what was seen, and writes not yet sent, outlive a reload without a network.
   const persistence =
     typeof indexedDB === 'undefined'
@@ -111,7 +130,7 @@ function installSandbox(baseUrl: string): void {
   installMessaging(new SandboxMessaging({ transport: new WebSocketPushTransport({ baseUrl }) }));
   installAnalytics(new NoopAnalytics());
   installCrashReporting(
-    webOrNativeCrashReporter({ sink: (record) => sendToSandboxErrorLog(baseUrl, record) }),
+    await webOrNativeCrashReporter({ sink: (record) => sendToSandboxErrorLog(baseUrl, record) }),
   );
 }
 
@@ -122,15 +141,21 @@ async function sendToSandboxErrorLog(baseUrl: string, record: CrashRecord): Prom
 async function installFirebase(config: AppConfig): Promise<void> {
   const settings = config.firebase!;
   // The SDK is loaded only for this backend, so sandbox builds do not start it.
-  const [{ initializeApp, getApps }, { getFunctions }, { getAuth }, store, firebaseAuth, firebaseFunctions] =
-    await Promise.all([
-      import('firebase/app'),
-      import('firebase/functions'),
-      import('firebase/auth'),
-      import('../platform/document-store/firebase-document-store'),
-      import('../platform/auth/firebase-web-auth'),
-      import('../platform/functions/firebase-functions'),
-    ]);
+  const [
+    { initializeApp, getApps },
+    { getFunctions, connectFunctionsEmulator },
+    { getAuth, connectAuthEmulator, initializeAuth, indexedDBLocalPersistence },
+    store,
+    firebaseAuth,
+    firebaseFunctions,
+  ] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/functions'),
+    import('firebase/auth'),
+    import('../platform/document-store/firebase-document-store'),
+    import('../platform/auth/firebase-web-auth'),
+    import('../platform/functions/firebase-functions'),
+  ]);
   const options = {
     apiKey: settings.apiKey,
     authDomain: settings.authDomain,
@@ -141,16 +166,30 @@ async function installFirebase(config: AppConfig): Promise<void> {
     measurementId: settings.measurementId,
   };
   const app = getApps()[0] ?? initializeApp(options);
+  // On a phone the web layer is signed in with the native SMS code and keeps it in the WebView's IndexedDB;
+  // getAuth's popup and redirect support does not work in a WebView.
+  const webAuth = Capacitor.isNativePlatform()
+    ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
+    : getAuth(app);
+  const emulators = settings.emulators;
   installDocumentStore(
-    new store.FirebaseDocumentStore(store.createFirebaseFirestore(app, { persistentCache: true })),
+    new store.FirebaseDocumentStore(
+      store.createFirebaseFirestore(app, { persistentCache: true, emulator: emulators?.firestore }),
+    ),
   );
+  // Before any call goes out: the SDKs refuse to switch to an emulator afterwards.
+  if (emulators?.authUrl) connectAuthEmulator(webAuth, emulators.authUrl, { disableWarnings: true });
+  if (emulators?.functions) {
+    connectFunctionsEmulator(getFunctions(app), emulators.functions.host, emulators.functions.port);
+  }
+  const webLayer = new firebaseAuth.FirebaseWebAuth(webAuth, {
+    recaptchaContainerId: RECAPTCHA_CONTAINER_ID,
+  });
   if (Capacitor.isNativePlatform()) {
     const { CapacitorFirebaseAuth } = await import('../platform/auth/capacitor-firebase-auth');
-    installAuth(new CapacitorFirebaseAuth());
+    installAuth(new CapacitorFirebaseAuth(webLayer));
   } else {
-    installAuth(
-      new firebaseAuth.FirebaseWebAuth(getAuth(app), { recaptchaContainerId: RECAPTCHA_CONTAINER_ID }),
-    );
+    installAuth(webLayer);
   }
   installFunctions(new firebaseFunctions.FirebaseFunctions(getFunctions(app)));
   const [{ getStorage }, { FirebaseFileBucket }] = await Promise.all([
@@ -161,14 +200,14 @@ async function installFirebase(config: AppConfig): Promise<void> {
     new PresignedObjectStorage({ functions, fileBucket: new FirebaseFileBucket(getStorage(app)) }),
   );
   installMessaging(
-    webOrNativeFirebaseMessaging({
+    await webOrNativeFirebaseMessaging({
       app,
       vapidKey: settings.vapidKey ?? '',
       serviceWorkerRegistration: () => serviceWorker().registration(),
     }),
   );
-  installAnalytics(webOrNativeFirebaseAnalytics(app));
-  installCrashReporting(webOrNativeCrashReporter());
+  installAnalytics(await webOrNativeFirebaseAnalytics(app));
+  installCrashReporting(await webOrNativeCrashReporter());
 }
 
 /** The page element that hosts the invisible reCAPTCHA of phone sign-in on the web. */
@@ -176,9 +215,14 @@ export const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
 
 let initialised: Promise<void> | null = null;
 
+/** What the entry routine opened before the first paint, for the app to go on with. */
+export interface OpenedAtStart {
+  readonly preferences?: PreferenceStore | null;
+}
+
 /** Initialises the backend's default app once; later calls yield the same one. */
-export function initializeBackend(config: AppConfig): Promise<void> {
-  initialised ??= installBackend(config).catch((error: unknown) => {
+export function initializeBackend(config: AppConfig, opened: OpenedAtStart = {}): Promise<void> {
+  initialised ??= installBackend(config, opened).catch((error: unknown) => {
     initialised = null;
     throw error;
   });
@@ -232,11 +276,11 @@ function buildServices(): AppServices {
 }
 
 /** What the bootstrap runs on in the app. */
-export function appBootstrapPlatform(config: AppConfig): BootstrapPlatform {
+export function appBootstrapPlatform(config: AppConfig, opened: OpenedAtStart = {}): BootstrapPlatform {
   return {
     // A backend that failed at start and comes up here still gets its push handling.
     initializeApp: async () => {
-      await initializeBackend(config);
+      await initializeBackend(config, opened);
       void startPushNotifications();
     },
     openPreferences,

@@ -111,8 +111,17 @@ const SUBTITLES: { readonly [S in AuthStep]: string } = {
   pinLogin: 'Enter your PIN to continue.',
 };
 
+/** The first step as the device's saved state tells it, read before the screen's services exist. */
+export interface KnownFirstStep {
+  /** A client is saved on this device: the PIN step. */
+  readonly saved: boolean;
+  /** The wait left after wrong PINs, in milliseconds; 0 for none. */
+  readonly pinWaitMs: number;
+}
+
 export interface SignInScreenStateOptions {
-  readonly authService: IdPolicyAuthService;
+  /** A promise while the app's services are still loading: the form is usable at once and its actions wait. */
+  readonly authService: IdPolicyAuthService | Promise<IdPolicyAuthService>;
   readonly overlays: Overlays;
   /** A new instance on the default platform unless set. */
   readonly biometricService?: BiometricAuthService;
@@ -123,6 +132,8 @@ export interface SignInScreenStateOptions {
    * unhandled rejection, which the app's uncaught-error handler hands to crash reporting.
    */
   readonly onUncaughtError?: (error: unknown) => void;
+  /** Shown at once, without waiting for the services; they confirm it when they arrive. */
+  readonly firstStep?: KnownFirstStep;
 }
 
 function rethrowUncaught(error: unknown): void {
@@ -178,16 +189,21 @@ const INITIAL_FIELDS: Fields = {
  * Success is not a navigation: the auth service publishes the user and the shell replaces the screen.
  */
 export class SignInScreenState extends ScreenState<SignInSnapshot> {
-  readonly biometricService: BiometricAuthService;
+  biometricService!: BiometricAuthService;
 
-  private readonly _authService: IdPolicyAuthService;
+  private _authService!: IdPolicyAuthService;
   private readonly _overlays: Overlays;
-  private readonly _auth: AuthPort;
-  private readonly _functions: FunctionsPort;
+  private _auth!: AuthPort;
+  private _functions!: FunctionsPort;
   private readonly _onUncaughtError: (error: unknown) => void;
+  /** The services while they load; null once they are here. */
+  private _loading: Promise<void> | null = null;
+  private readonly _firstStep: KnownFirstStep | null;
   private _started = false;
   private _biometricStateLoaded: Promise<void> | null = null;
   private _promptTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The biometric prompt was due when the screen went; it is due again when the screen is shown again. */
+  private _promptDue = false;
   /** Turning biometric unlock on was refused as impossible on this device: it is not offered. */
   private _refused = false;
   /** When the wait after wrong PINs ends (epoch ms), 0 for none; what it says, and its next tick. */
@@ -197,13 +213,42 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
   private _waitTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SignInScreenStateOptions) {
-    super(snapshotOf(INITIAL_FIELDS));
-    this._authService = options.authService;
+    const first = options.firstStep ?? null;
+    const wait = first?.saved ? first.pinWaitMs : 0;
+    super(
+      snapshotOf({
+        ...INITIAL_FIELDS,
+        ...(first && { step: first.saved ? 'pinLogin' : 'idPolicy', initialStepResolved: true }),
+        // The wait first: the PIN step is never shown as usable while it lasts.
+        ...(wait > 0 && { pinWaitSeconds: Math.ceil(wait / 1000), error: pinWaitText(wait, false) }),
+      }),
+    );
+    this._firstStep = first;
+    if (wait > 0) this._waitUntil = Date.now() + wait;
     this._overlays = options.overlays;
-    this.biometricService = options.biometricService ?? new BiometricAuthService();
-    this._auth = options.auth ?? defaultAuth();
-    this._functions = options.functions ?? defaultFunctions();
     this._onUncaughtError = options.onUncaughtError ?? rethrowUncaught;
+    const takeServices = (authService: IdPolicyAuthService) => {
+      this._authService = authService;
+      this.biometricService = options.biometricService ?? new BiometricAuthService();
+      this._auth = options.auth ?? defaultAuth();
+      this._functions = options.functions ?? defaultFunctions();
+    };
+    if (!(options.authService instanceof Promise)) {
+      takeServices(options.authService);
+      return;
+    }
+    const loading = options.authService.then((service) => {
+      takeServices(service);
+      this._loading = null;
+    });
+    // A failure is the app's to show; an action taken meanwhile says it failed.
+    loading.catch(() => {});
+    this._loading = loading;
+  }
+
+  /** The services, once they are here. */
+  private async _ready(): Promise<void> {
+    if (this._loading) await this._loading;
   }
 
   /** The screen is shown. The first call loads the biometric state and resolves the initial step. */
@@ -211,9 +256,12 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
     this.attach();
     // Shown again (strict mode): the countdown goes on where it was.
     if (this._waitUntil > 0) this._tickPinWait();
+    if (this._promptDue) this._armBiometricPrompt();
     if (this._started) return;
     this._started = true;
     this._biometricStateLoaded = this._loadBiometricState();
+    // Without the services there is no biometric state to show; the app shows their failure.
+    this._biometricStateLoaded.catch(() => {});
     void this._resolveInitialStep();
   }
 
@@ -222,7 +270,10 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
    * that) calls `start` once more and is shown again.
    */
   protected override onDispose(): void {
-    if (this._promptTimer !== null) clearTimeout(this._promptTimer);
+    if (this._promptTimer !== null) {
+      clearTimeout(this._promptTimer);
+      this._promptDue = true;
+    }
     this._promptTimer = null;
     this._clearWaitTimer();
   }
@@ -248,6 +299,7 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   private async _loadBiometricState(): Promise<void> {
+    await this._ready();
     const available = await this.biometricService.canUseBiometrics();
     const enabled = available && (await this.biometricService.isEnabled());
     this._refused = available && !enabled && (await this.biometricService.refused());
@@ -260,9 +312,11 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   private async _resolveInitialStep(): Promise<void> {
+    if (this._firstStep) return this._confirmFirstStep(this._firstStep);
     if (this.snapshot.initialStepResolved) return;
     let saved = false;
     try {
+      await this._ready();
       saved = await this._authService.hasSavedClient();
     } catch {
       // Never expected to fail; a failure means nothing usable is saved.
@@ -274,21 +328,51 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
     // The wait first: the PIN step is never shown as usable while it lasts.
     if (wait > 0) this._startPinWait(wait, false);
     this._set({ step: saved ? 'pinLogin' : 'idPolicy', initialStepResolved: true });
-    // Not straight after the client signed out: a touch would sign them in again at once. A relock or a cold
-    // start prompts.
-    if (
-      saved &&
-      wait === 0 &&
-      this.snapshot.biometricsEnabled &&
-      !this.snapshot.biometricPromptTried &&
-      !this._authService.signedOut
-    ) {
-      this._set({ biometricPromptTried: true });
-      this._promptTimer = setTimeout(() => {
-        this._promptTimer = null;
-        if (this.shown) void this.tryBiometricLogin();
-      }, BIOMETRIC_PROMPT_DELAY_MS);
+    this._maybePromptBiometrics(saved && wait === 0);
+  }
+
+  /**
+   * The step shown from the first paint, checked against the services once they are here: a saved client whose
+   * PIN is gone starts again at ID and policy, unless the client has moved on already.
+   */
+  private async _confirmFirstStep(first: KnownFirstStep): Promise<void> {
+    let saved = false;
+    try {
+      await this._ready();
+      saved = await this._authService.hasSavedClient();
+    } catch {
+      // Nothing usable is saved, or the services failed, which the app shows.
     }
+    await this._biometricStateLoaded?.catch(() => undefined);
+    if (!this.shown) return;
+    if (first.saved && !saved && this.snapshot.step === 'pinLogin' && !this.snapshot.busy) {
+      this._stopPinWait();
+      this._set({ step: 'idPolicy', error: null, pinInput: '' });
+      return;
+    }
+    this._maybePromptBiometrics(saved && this.snapshot.step === 'pinLogin' && this._waitUntil === 0);
+  }
+
+  /** Not straight after the client signed out: a touch would sign them in again at once. A relock or a cold start prompts. */
+  private _maybePromptBiometrics(onSavedClient: boolean): void {
+    if (
+      !onSavedClient ||
+      !this.snapshot.biometricsEnabled ||
+      this.snapshot.biometricPromptTried ||
+      this._authService.signedOut
+    ) {
+      return;
+    }
+    this._set({ biometricPromptTried: true });
+    this._armBiometricPrompt();
+  }
+
+  private _armBiometricPrompt(): void {
+    this._promptDue = false;
+    this._promptTimer = setTimeout(() => {
+      this._promptTimer = null;
+      if (this.shown) void this.tryBiometricLogin();
+    }, BIOMETRIC_PROMPT_DELAY_MS);
   }
 
   async submitIdPolicy(): Promise<void> {
@@ -300,6 +384,7 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
 
     this._set({ busy: true, error: null });
     try {
+      await this._ready();
       // A lookup always starts from an unverified phone.
       if (await this._auth.currentUser()) await this._auth.signOut();
       const result = await this._withAuthTimeout(() => this._authService.signInWithIdAndPolicy(id, policy));
@@ -476,7 +561,12 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
 
   async useIdPolicyInstead(): Promise<void> {
     if (this.snapshot.busy) return;
-    await this._authService.clearSavedClient();
+    try {
+      await this._ready();
+      await this._authService.clearSavedClient();
+    } catch {
+      // The services failed, which the app shows; the form still moves on.
+    }
     if (!this.shown) return;
     this._stopPinWait();
     this._set({ step: 'idPolicy', error: null, pinInput: '', confirmPinInput: '' });
@@ -537,6 +627,7 @@ export class SignInScreenState extends ScreenState<SignInSnapshot> {
   private async _runPinStep(pin: string, accept: () => Promise<void>): Promise<void> {
     this._set({ busy: true, error: null });
     try {
+      await this._ready();
       await this._withAuthTimeout(accept);
       await this._maybeEnableBiometrics(pin);
       if (this.shown) this._set({ busy: false });

@@ -15,7 +15,7 @@ import { FakeOverlays } from '../../test-support/fake-overlays';
 import { HeldAuth } from '../../test-support/held-auth';
 import { HeldEngine } from '../../test-support/held-engine';
 import { until } from '../../test-support/until';
-import { SignInScreenState, type SignInSnapshot } from './sign-in-screen-state';
+import { SignInScreenState, type KnownFirstStep, type SignInSnapshot } from './sign-in-screen-state';
 
 export const CLIENT = Object.freeze({
   id: 'client-thandiwe',
@@ -100,6 +100,29 @@ export function world(options: WorldOptions = {}) {
       });
       created.push(state);
       return state;
+    },
+    /**
+     * A screen of the first paint on `firstStep`, not yet started, whose services arrive when `arrive` is called
+     * (or fail with `fail`), the way the app's services load after the form is up.
+     */
+    firstPaintScreen(firstStep: KnownFirstStep) {
+      let arrive!: () => void;
+      let fail!: (error: unknown) => void;
+      const services = new Promise<IdPolicyAuthService>((resolve, reject) => {
+        arrive = () => resolve(authService);
+        fail = reject;
+      });
+      const state = new SignInScreenState({
+        authService: services,
+        overlays,
+        biometricService: makeBiometricService(),
+        auth,
+        functions,
+        firstStep,
+        onUncaughtError: (error) => uncaught.push(error),
+      });
+      created.push(state);
+      return { state, arrive, fail };
     },
     /** The next user published on the `user` stream. */
     nextUser(): Promise<AppUser> {
