@@ -9,10 +9,9 @@ import {
 import { formatRand } from '../src/models/format';
 import type { MemoryEngine } from '../src/platform/document-store/memory-engine';
 import { makeSetOp } from '../src/platform/document-store/model';
-import { idProblem } from '../src/platform/document-store/paths';
 import { FieldValue, Timestamp, type DocumentData } from '../src/platform/document-store/values';
 import type { SandboxFeatureFactory } from './feature';
-import { readJsonBody, sendJson, statusError } from './http';
+import { idSegment, isPlainObject, readJsonBody, sendJson, statusError } from './http';
 import { addNotification, type PushedDevice } from './notifications';
 import type { PushHub } from './push';
 import { encodeDocument } from './store-socket';
@@ -74,24 +73,6 @@ interface Change {
   readonly entry: { status: ClaimStatus; note: string; documentType?: ClaimDocumentType };
   readonly title: string;
   readonly body: string;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
-function idSegment(raw: string, what: string): string {
-  let id: string;
-  try {
-    id = decodeURIComponent(raw);
-  } catch {
-    throw statusError('invalid-argument', `Malformed percent-encoding in the ${what}.`);
-  }
-  const problem = id.includes('/') ? 'it contains "/"' : idProblem(id);
-  if (problem !== null) throw statusError('invalid-argument', `Invalid ${what}: ${problem}.`);
-  return id;
 }
 
 function optionalText(body: Record<string, unknown>, field: string): string {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { idProblem } from '../src/platform/document-store/paths';
 import { StoreError } from '../src/platform/document-store/values';
 import { nestedDeeperThan } from '../src/platform/document-store/wire';
 import { httpStatusOf, type StatusCode } from '../src/platform/status-codes';
@@ -204,4 +205,24 @@ export class RouteTable {
 function underPrefix(pathname: string, prefix: string): boolean {
   if (prefix === '/') return true;
   return pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
+
+/** A JSON object as a body or a stored map: not an array, not a class instance. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** One path segment from the URL, refused unless it can be a document id. */
+export function idSegment(raw: string, what: string): string {
+  let id: string;
+  try {
+    id = decodeURIComponent(raw);
+  } catch {
+    throw statusError('invalid-argument', `Malformed percent-encoding in the ${what}.`);
+  }
+  const problem = id.includes('/') ? 'it contains "/"' : idProblem(id);
+  if (problem !== null) throw statusError('invalid-argument', `Invalid ${what}: ${problem}.`);
+  return id;
 }

@@ -5,7 +5,7 @@ import { autoId } from '../src/platform/document-store/paths';
 import { FieldValue, type DocumentData, type WriteData } from '../src/platform/document-store/values';
 import { decodeValue } from '../src/platform/document-store/wire';
 import type { SandboxFeatureFactory } from './feature';
-import { HttpError, readJsonBody, sendJson } from './http';
+import { HttpError, isPlainObject, readJsonBody, sendJson } from './http';
 import type { PushHub } from './push';
 
 /**
@@ -42,12 +42,6 @@ export interface PushedDevice {
   readonly platform: string;
   /** Pages that got it (in the sandbox a token lives in the browser tab that registered it). */
   readonly delivered: number;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 function optionalText(raw: Record<string, unknown>, field: string, max: number): string | undefined {

@@ -4,7 +4,7 @@ import { autoId, idProblem } from '../src/platform/document-store/paths';
 import { FieldValue, type DocumentData } from '../src/platform/document-store/values';
 import { SANDBOX_PATHS } from '../src/platform/sandbox/paths';
 import type { SandboxFeatureFactory } from './feature';
-import { readJsonBody, sendJson, statusError } from './http';
+import { idSegment, isPlainObject, readJsonBody, sendJson, statusError } from './http';
 import { addNotification, type PushedDevice } from './notifications';
 import type { PushHub } from './push';
 import { encodeDocument } from './store-socket';
@@ -37,12 +37,6 @@ const APPOINTMENT_MOVES: Readonly<Record<string, readonly string[]>> = Object.fr
   completed: ['pending', 'confirmed'],
 });
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
 async function readObject(req: Parameters<typeof readJsonBody>[0]): Promise<Record<string, unknown>> {
   const body = await readJsonBody(req, MAX_BODY_BYTES);
   if (!isPlainObject(body)) throw statusError('invalid-argument', 'The body must be a JSON object.');
@@ -59,19 +53,6 @@ function textField(body: Record<string, unknown>, field: string, max: number, fa
   const text = value.trim();
   if (text.length > max) throw statusError('invalid-argument', `${field} is longer than ${max} characters.`);
   return text;
-}
-
-/** One path segment from the URL, refused unless it can be a document id. */
-function idSegment(raw: string, what: string): string {
-  let id: string;
-  try {
-    id = decodeURIComponent(raw);
-  } catch {
-    throw statusError('invalid-argument', `Malformed percent-encoding in the ${what}.`);
-  }
-  const problem = id.includes('/') ? 'it contains "/"' : idProblem(id);
-  if (problem !== null) throw statusError('invalid-argument', `Invalid ${what}: ${problem}.`);
-  return id;
 }
 
 function existing(engine: MemoryEngine, path: string, what: string): DocumentData {

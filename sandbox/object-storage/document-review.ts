@@ -4,7 +4,7 @@ import { makeUpdateOp } from '../../src/platform/document-store/model';
 import { idProblem } from '../../src/platform/document-store/paths';
 import { FieldValue } from '../../src/platform/document-store/values';
 import { SANDBOX_PATHS } from '../../src/platform/sandbox/paths';
-import { readJsonBody, sendJson, statusError, type SandboxRoute } from '../http';
+import { isPlainObject, readJsonBody, sendJson, statusError, type SandboxRoute } from '../http';
 import { encodeDocument } from '../store-socket';
 
 /**
@@ -31,10 +31,6 @@ const DEFAULT_MESSAGES: Readonly<Record<DocumentDecision, string>> = {
 };
 
 const FIELD_KEYS = new Set(CLIENT_DOCUMENT_TYPES.map((type) => type.fieldKey));
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Records the verdict; refuses an unknown client, a document it has not uploaded, or a rejection without reason. */
 export function judgeDocument(
