@@ -4,10 +4,8 @@
  * once every client listens, then one `seen` per write once every client here has seen it.
  */
 import { WebSocket } from 'ws';
-import {
-  SandboxDocumentStore,
-  type WebSocketConstructor,
-} from '../src/platform/document-store/sandbox-document-store';
+import { SandboxDocumentStore } from '../src/platform/document-store/sandbox-document-store';
+import { timedSocket } from './timed-socket';
 
 export interface ClientsStart {
   readonly type: 'start';
@@ -26,31 +24,9 @@ export const sharedNow = (): number => performance.timeOrigin + performance.now(
 
 let decodeMs = 0;
 
-type MessageHandler = ((event: { data: unknown }) => void) | null;
-const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
-
-/** The `ws` socket with its message handler timed: what a client spends decoding and applying a frame. */
-const TimedSocket = function (url: string): WebSocket {
-  const socket = new WebSocket(url);
-  let handler: MessageHandler = null;
-  Object.defineProperty(socket, 'onmessage', {
-    get: () => handler,
-    set: (next: MessageHandler) => {
-      handler = next;
-      onmessage.set!.call(
-        socket,
-        next
-          ? (event: { data: unknown }) => {
-              const start = performance.now();
-              next(event);
-              decodeMs += performance.now() - start;
-            }
-          : null,
-      );
-    },
-  });
-  return socket;
-} as unknown as WebSocketConstructor;
+const TimedSocket = timedSocket((ms) => {
+  decodeMs += ms;
+});
 
 function report(message: ClientsReport): void {
   process.send!(message);

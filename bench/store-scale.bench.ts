@@ -13,15 +13,13 @@ import type { ChildProcess } from 'node:child_process';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { QueryTarget, WriteOp } from '../src/platform/document-store/backend';
 import { MemoryEngine } from '../src/platform/document-store/memory-engine';
-import {
-  SandboxDocumentStore,
-  type WebSocketConstructor,
-} from '../src/platform/document-store/sandbox-document-store';
+import { SandboxDocumentStore } from '../src/platform/document-store/sandbox-document-store';
 import { Timestamp } from '../src/platform/document-store/values';
 import { StoreSocketServer } from '../sandbox/store-socket';
 import type { Comparison } from './compare';
 import { forkGroup, stopAllGroups, stopGroup } from './processes';
 import { percentile, printTable, summarise } from './stats';
+import { timedSocket } from './timed-socket';
 
 export type Row = Comparison;
 
@@ -63,29 +61,9 @@ type Report =
 
 let decodeMs = 0;
 
-/** `ws` with its message handler timed: what a client spends decoding and applying a frame. */
-const TimedSocket = function (url: string): WebSocket {
-  const socket = new WebSocket(url);
-  const property = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
-  let handler: ((event: { data: unknown }) => void) | null = null;
-  Object.defineProperty(socket, 'onmessage', {
-    get: () => handler,
-    set: (next: typeof handler) => {
-      handler = next;
-      property.set!.call(
-        socket,
-        next
-          ? (event: { data: unknown }) => {
-              const start = performance.now();
-              next(event);
-              decodeMs += performance.now() - start;
-            }
-          : null,
-      );
-    },
-  });
-  return socket;
-} as unknown as WebSocketConstructor;
+const TimedSocket = timedSocket((ms) => {
+  decodeMs += ms;
+});
 
 /** Reports a round once every one of `listeners` has seen it. */
 function rounds(listeners: number): (listener: number, round: number) => void {
