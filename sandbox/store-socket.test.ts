@@ -273,4 +273,140 @@ describe('store socket changes and resume', () => {
       await server.close();
     }
   });
+
+  // A collection of its own: the server's data folder is shared with the tests above.
+  const put = (id: string, n: number) => ({ kind: 'set', path: `held/${id}`, merge: false, data: { n } });
+  const drop = (id: string) => ({ kind: 'delete', path: `held/${id}` });
+
+  it('answers a read of a copy the client holds with "unchanged" while it is current, and old reads as before', async () => {
+    const server = await startSandboxServer({ port: 0, dataDir, seed: false });
+    try {
+      const client = await openStoreSocket(server);
+      await client.ask({ type: 'commit', writes: [put('a', 1), put('b', 2)] });
+      // A client that does not ask for points gets exactly what it always got.
+      expect(await client.ask({ type: 'get', path: 'held/a' })).toEqual({
+        type: 'result',
+        id: expect.any(Number),
+        doc: { path: 'held/a', data: { n: 1 } },
+      });
+      const fresh = await client.ask({ type: 'get', path: 'held/a', since: null });
+      expect(fresh).toMatchObject({ doc: { path: 'held/a', data: { n: 1 } }, at: expect.any(String) });
+      const at = fresh.at as string;
+      const cases: [string, unknown, Record<string, unknown>][] = [
+        ['current copy', at, { unchanged: true }],
+        ['no copy', null, { doc: { path: 'held/a', data: { n: 1 } } }],
+        ['a point of another run', 'elsewhere.1', { doc: { path: 'held/a', data: { n: 1 } } }],
+        ['a missing document', at, { doc: { path: 'held/none', data: null } }],
+      ];
+      for (const [name, since, expected] of cases) {
+        const path = name === 'a missing document' ? 'held/none' : 'held/a';
+        const answer = await client.ask({ type: 'get', path, since });
+        expect({ name, ...answer }).toMatchObject({
+          name,
+          type: 'result',
+          at: expect.any(String),
+          ...expected,
+        });
+        // Either the document or "unchanged", never both.
+        expect('doc' in answer).toBe(expected.unchanged === undefined);
+        expect('unchanged' in answer).toBe(expected.unchanged !== undefined);
+      }
+      expect(await client.ask({ type: 'get', path: 'held/a', since: 7 })).toMatchObject({
+        type: 'error',
+        code: 'invalid-argument',
+      });
+
+      // A change after the point: the document comes again, with a point past the change. A commit that asks
+      // gets a point for its changes, unless it is answered again from them once they are out of date.
+      const commit = { type: 'commit', mutation: 'm-1', writes: [put('a', 10)], points: true };
+      expect(await client.ask(commit)).toMatchObject({
+        changes: [{ data: { n: 10 } }],
+        at: expect.any(String),
+      });
+      expect(
+        await client.ask({ type: 'commit', writes: [{ kind: 'delete', path: 'elsewhere/z' }] }),
+      ).not.toHaveProperty('at');
+      const changed = await client.ask({ type: 'get', path: 'held/a', since: at });
+      expect(changed).toMatchObject({ doc: { data: { n: 10 } } });
+      expect(changed.at).not.toBe(at);
+      expect(await client.ask({ type: 'get', path: 'held/a', since: changed.at })).toMatchObject({
+        unchanged: true,
+      });
+
+      // A one-shot query that asks: a whole result with a point, then from that point only the change.
+      const query = { collectionPath: 'held', filters: [], orderBy: [], limit: null };
+      expect(await client.ask({ type: 'query', query })).toEqual({
+        type: 'result',
+        id: expect.any(Number),
+        docs: [
+          { path: 'held/a', data: { n: 10 } },
+          { path: 'held/b', data: { n: 2 } },
+        ],
+      });
+      const whole = await client.ask({ type: 'query', query, changes: true });
+      expect(whole).toMatchObject({ docs: [{ path: 'held/a' }, { path: 'held/b' }], at: expect.any(String) });
+      await client.ask({ type: 'commit', writes: [put('c', 3), drop('b')] });
+      expect(
+        await client.ask({
+          type: 'query',
+          query,
+          changes: true,
+          resume: { from: whole.at, have: ['a', 'b'] },
+        }),
+      ).toEqual({
+        type: 'result',
+        id: expect.any(Number),
+        upserts: [{ path: 'held/c', data: { n: 3 } }],
+        removed: ['b'],
+        at: expect.any(String),
+      });
+      await client.ask({ type: 'commit', writes: [put('a', 11)] });
+      expect(await client.ask(commit)).not.toHaveProperty('at');
+      client.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('starts a document listener of a held current copy with "unchanged", and keeps old listeners as before', async () => {
+    const server = await startSandboxServer({ port: 0, dataDir, seed: false });
+    try {
+      const writer = await openStoreSocket(server);
+      await writer.ask({ type: 'commit', writes: [put('a', 1)] });
+      const { at } = await writer.ask({ type: 'get', path: 'held/a', since: null });
+      // The same subscription id on both: their snapshots must not be shared.
+      const fresh = await openStoreSocket(server);
+      const old = await openStoreSocket(server);
+      await fresh.ask({ type: 'listen', sub: 'd', target: { doc: 'held/a' }, since: at });
+      await old.ask({ type: 'listen', sub: 'd', target: { doc: 'held/a' } });
+      await expect
+        .poll(() => snapshotsOf(fresh.unsolicited).length + snapshotsOf(old.unsolicited).length)
+        .toBe(2);
+      expect(snapshotsOf(fresh.unsolicited)[0]).toEqual({
+        sub: 'd',
+        unchanged: true,
+        at: expect.any(String),
+      });
+      expect(snapshotsOf(old.unsolicited)[0]).toEqual({ sub: 'd', doc: { path: 'held/a', data: { n: 1 } } });
+
+      await writer.ask({ type: 'commit', writes: [put('a', 2)] });
+      await expect
+        .poll(() => snapshotsOf(fresh.unsolicited).length + snapshotsOf(old.unsolicited).length)
+        .toBe(4);
+      expect(snapshotsOf(fresh.unsolicited)[1]).toEqual({
+        sub: 'd',
+        doc: { path: 'held/a', data: { n: 2 } },
+        at: expect.any(String),
+      });
+      expect(snapshotsOf(old.unsolicited)[1]).toEqual({ sub: 'd', doc: { path: 'held/a', data: { n: 2 } } });
+
+      // A copy older than the change gets the document.
+      await fresh.ask({ type: 'listen', sub: 'e', target: { doc: 'held/a' }, since: at });
+      await expect.poll(() => snapshotsOf(fresh.unsolicited).length).toBe(3);
+      expect(snapshotsOf(fresh.unsolicited)[2]).toMatchObject({ sub: 'e', doc: { data: { n: 2 } } });
+      for (const socket of [writer, fresh, old]) socket.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
 });

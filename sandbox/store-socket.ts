@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { QueryResult, QueryTarget, WriteOp } from '../src/platform/document-store/backend';
 import type { MemoryEngine, QueryDelta, QueryEvent } from '../src/platform/document-store/memory-engine';
-import { makeSetOp, makeUpdateOp, splitFieldPath } from '../src/platform/document-store/model';
+import { dataEqual, makeSetOp, makeUpdateOp, splitFieldPath } from '../src/platform/document-store/model';
 import { normaliseCollectionPath, normaliseDocumentPath } from '../src/platform/document-store/paths';
 import {
   SANDBOX_MAX_MESSAGE_BYTES,
@@ -234,9 +234,9 @@ class StoreConnection {
    * that caused it (or crash the process from RxJS's error reporting): a snapshot that cannot be made ends only its
    * own subscription.
    */
-  private sendSnapshot(sub: string, shown: object, make: () => string): void {
+  private sendSnapshot(sub: string, shown: object, make: () => string, shareKey = sub): void {
     try {
-      this.snapshotParts.push(partOf(shown, sub, make));
+      this.snapshotParts.push(partOf(shown, shareKey, make));
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         queueMicrotask(() => this.flushSnapshots());
@@ -292,13 +292,22 @@ class StoreConnection {
     switch (message.type) {
       case 'get': {
         const path = normaliseDocumentPath(message.path as string, true);
-        this.send({ type: 'result', id, doc: encodeDocument(path, this.engine.read(path)) });
+        if (message.since === undefined) {
+          this.send({ type: 'result', id, doc: encodeDocument(path, this.engine.read(path)) });
+          return;
+        }
+        const at = resumePoint(this.run, this.engine.version);
+        if (this.unchangedSince(path, message.since)) this.send({ type: 'result', id, unchanged: true, at });
+        else this.send({ type: 'result', id, doc: encodeDocument(path, this.engine.read(path)), at });
         return;
       }
       case 'query': {
         const query = checkedQuery(message.query);
-        this.send({ type: 'result', id, docs: encodeDocs(this.engine.query(query)) });
-        return;
+        if (message.changes !== true) {
+          this.send({ type: 'result', id, docs: encodeDocs(this.engine.query(query)) });
+          return;
+        }
+        return this.queryChanges(id, query, message.resume);
       }
       case 'listen':
         return this.listen(id, message);
@@ -315,10 +324,15 @@ class StoreConnection {
         const writes = message.writes.map(checkedWrite);
         // A commit sent again under its mutation id is answered with its first changes, not applied twice.
         const changes = writes.length === 0 ? [] : this.engine.commitNow(writes, mutation);
+        // A commit answered again from its first changes may be older than the documents now: no point then.
+        const current =
+          message.points === true &&
+          changes.every(({ path, data }) => dataEqual(data, this.engine.read(path)));
         this.send({
           type: 'result',
           id,
           changes: changes.map(({ path, data }) => encodeDocument(path, data)),
+          ...(current ? { at: resumePoint(this.run, this.engine.version) } : {}),
         });
         return;
       }
@@ -346,6 +360,7 @@ class StoreConnection {
     };
     if (typeof what.doc === 'string') {
       const path = normaliseDocumentPath(what.doc, true);
+      if (message.since !== undefined) return this.listenSince(id, sub, path, message.since, onError);
       this.send({ type: 'result', id });
       this.keep(
         sub,
@@ -381,15 +396,7 @@ class StoreConnection {
       );
       return;
     }
-    const resume = message.resume as { from?: unknown; have?: unknown } | undefined;
-    let from: { version: number; paths: Set<string> } | undefined;
-    if (resume !== undefined) {
-      if (!resume || typeof resume !== 'object') invalid('A resume is { from, have }.');
-      const have = resumeIds(resume.have);
-      const version = resumedVersion(this.run, resume.from);
-      if (version !== undefined)
-        from = { version, paths: new Set(have.map((docId) => `${query.collectionPath}/${docId}`)) };
-    }
+    const from = this.resumeFrom(query, message.resume);
     this.send({ type: 'result', id });
     const head = `"sub":${JSON.stringify(sub)}`;
     this.keep(
@@ -404,6 +411,99 @@ class StoreConnection {
         error: onError,
       }),
     );
+  }
+
+  /**
+   * A document listener whose snapshots carry `at`; the first is `unchanged` when the client's copy of `since` is
+   * the current one.
+   */
+  private listenSince(
+    id: RequestId,
+    sub: string,
+    path: string,
+    since: unknown,
+    onError: (error: unknown) => void,
+  ): void {
+    let first = this.unchangedSince(path, since);
+    this.send({ type: 'result', id });
+    const head = `"sub":${JSON.stringify(sub)}`;
+    this.keep(
+      sub,
+      this.engine.watchDocument(path).subscribe({
+        next: (state) => {
+          const unchanged = first;
+          first = false;
+          const at = `"at":"${resumePoint(this.run, this.engine.version)}"`;
+          // Shared texts are by subscription id: these differ from an old client's under the same id.
+          this.sendSnapshot(
+            sub,
+            state,
+            () =>
+              unchanged
+                ? `${head},"unchanged":true,${at}`
+                : `${head},"doc":${textOf(state, () => encodeDocument(path, state.data))},${at}`,
+            `${sub}\u0000at`,
+          );
+        },
+        error: onError,
+      }),
+    );
+  }
+
+  /** The engine's resume point for a `resume` of `query`; undefined when there is none or it names another run. */
+  private resumeFrom(
+    query: QueryTarget,
+    value: unknown,
+  ): { version: number; paths: Set<string> } | undefined {
+    if (value === undefined) return undefined;
+    const resume = value as { from?: unknown; have?: unknown } | null;
+    if (!resume || typeof resume !== 'object') invalid('A resume is { from, have }.');
+    const have = resumeIds(resume.have);
+    const version = resumedVersion(this.run, resume.from);
+    if (version === undefined) return undefined;
+    return { version, paths: new Set(have.map((docId) => `${query.collectionPath}/${docId}`)) };
+  }
+
+  /** Whether the document is as it was at the client's point `since` (checked: a point, or `null` for none). */
+  private unchangedSince(path: string, since: unknown): boolean {
+    if (since !== null && typeof since !== 'string') invalid('"since" is a resume point or null.');
+    const version = resumedVersion(this.run, since);
+    const docVersion = this.engine.versionOf(path);
+    return (
+      version !== undefined &&
+      docVersion !== undefined &&
+      docVersion <= version &&
+      version <= this.engine.version
+    );
+  }
+
+  /** A one-shot query answered as a listen's first snapshot: the whole result or the change since, and `at`. */
+  private queryChanges(id: RequestId, query: QueryTarget, resume: unknown): void {
+    const from = this.resumeFrom(query, resume);
+    if (!from) {
+      const at = resumePoint(this.run, this.engine.version);
+      this.send({ type: 'result', id, docs: encodeDocs(this.engine.query(query)), at });
+      return;
+    }
+    let first: QueryEvent | undefined;
+    this.engine
+      .watchQueryEvents(query, from)
+      .subscribe((event) => (first ??= event))
+      .unsubscribe();
+    const { delta, result, version } = first!;
+    const at = resumePoint(this.run, version);
+    if (!delta) {
+      this.send({ type: 'result', id, docs: encodeDocs(result), at });
+      return;
+    }
+    const prefix = query.collectionPath.length + 1;
+    this.send({
+      type: 'result',
+      id,
+      upserts: encodeDocs({ docs: delta.upserts }),
+      removed: delta.removed.map((path) => path.slice(prefix)),
+      at,
+    });
   }
 
   /** Keeps a new subscription, unless its first snapshot already failed while subscribing. */

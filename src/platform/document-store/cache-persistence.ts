@@ -6,6 +6,8 @@ export interface PersistedDocument {
   readonly data: { [key: string]: Json } | null;
   /** When it was last taken in from the server, on the cache's own counter: the oldest go first when it is full. */
   readonly seq: number;
+  /** The server's resume point at which this copy was current, when it said. */
+  readonly at?: string;
 }
 
 /** A commit the server has not acknowledged, as the device keeps it. */

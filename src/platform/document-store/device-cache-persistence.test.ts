@@ -169,6 +169,50 @@ describe.each([
     expect(snapshots).toContain('new');
     expect(snapshots).not.toContain('as held');
   });
+
+  it('after a reload, reads and listeners of held copies the server calls unchanged are served from the cache', async () => {
+    const root = `held${++runs}`;
+    const kept = makePersistence();
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await put(`${root}/${id}`, { n, text: 'as held' });
+    const first = page(kept);
+    await first.doc(`${root}/a`).get();
+    expect(ids(await first.collection(root).orderBy('n').get())).toEqual(['a', 'b', 'c']);
+    await leave(first);
+    await put(`${root}/b`, { n: 2, text: 'changed' });
+
+    const frames: string[] = [];
+    const second = page(kept, { frames });
+    const texts = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.data().text);
+    const a = await second.doc(`${root}/a`).get();
+    expect([a.data(), a.metadata.fromCache]).toEqual([{ n: 1, text: 'as held' }, false]);
+    expect((await second.doc(`${root}/b`).get()).data()).toEqual({ n: 2, text: 'changed' });
+    const fromServer = filter((snapshot: DocumentSnapshot) => !snapshot.metadata.fromCache);
+    const live = await firstValueFrom(second.doc(`${root}/c`).snapshots().pipe(fromServer));
+    expect(live.data()).toEqual({ n: 3, text: 'as held' });
+    expect(texts(await second.collection(root).orderBy('n').get())).toEqual([
+      'as held',
+      'changed',
+      'as held',
+    ]);
+    // A query this device never ran, over copies it holds.
+    const desc = await firstValueFrom(
+      second
+        .collection(root)
+        .orderBy('n', 'desc')
+        .snapshots()
+        .pipe(filter((snapshot: QuerySnapshot) => !snapshot.metadata.fromCache)),
+    );
+    expect(texts(desc)).toEqual(['as held', 'changed', 'as held']);
+    const received = frames.join('\n');
+    expect(received).toContain('changed');
+    expect(received).toContain('"unchanged":true');
+    expect(received).not.toContain('as held');
+  });
 });
 
 describe('a commit whose answer was lost with the page', () => {

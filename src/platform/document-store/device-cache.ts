@@ -29,6 +29,8 @@ interface Known {
   data: DocumentData | null;
   bytes: number;
   seq: number;
+  /** The server's resume point at which this copy was current; the server can tell a read from it "unchanged". */
+  at: string | undefined;
 }
 
 /**
@@ -75,7 +77,7 @@ export class DeviceCache {
       await this.persistence.clear().catch((cause: unknown) => this.log('Clearing it failed too.', cause));
       return;
     }
-    const documents: { path: string; data: DocumentData | null; bytes: number; seq: number }[] = [];
+    const documents: ReturnType<typeof readDocument>[] = [];
     let damaged = false;
     for (const record of loaded.documents) {
       const doc = readDocument(record);
@@ -89,9 +91,10 @@ export class DeviceCache {
         .clear()
         .catch((error: unknown) => this.log('The stored cache could not be cleared.', error));
     } else {
-      documents.sort((a, b) => a.seq - b.seq);
-      for (const doc of documents) {
-        this.remember(doc.path, doc.data, doc.bytes, doc.seq);
+      const read = documents.filter((doc) => doc !== null);
+      read.sort((a, b) => a.seq - b.seq);
+      for (const doc of read) {
+        this.remember(doc.path, doc.data, doc.bytes, doc.seq, doc.at);
         this.seq = Math.max(this.seq, doc.seq + 1);
       }
     }
@@ -140,6 +143,26 @@ export class DeviceCache {
     }
   }
 
+  /** The resume point at which the kept server copy of an existing document was current, if the server said. */
+  pointOf(path: string): string | undefined {
+    const known = this.known.get(path);
+    return known && known.data !== null ? known.at : undefined;
+  }
+
+  /** The server's copies the query returns, each with the point it was current at (when the server said). */
+  heldResult(query: QueryTarget): { path: string; at: string | undefined }[] {
+    return evaluateQuery(query, this.collections.get(query.collectionPath)?.values() ?? []).map((doc) => ({
+      path: doc.path,
+      at: this.known.get(doc.path)?.at,
+    }));
+  }
+
+  /** The server said the kept copy is still current at `at`. */
+  confirm(path: string, at: string): void {
+    const known = this.known.get(path);
+    if (known) this.keepPoint(path, known, at);
+  }
+
   /** Whether the server's copy of the document (or the knowledge that it does not exist) is kept. */
   holds(path: string): boolean {
     return this.known.has(path);
@@ -157,19 +180,21 @@ export class DeviceCache {
     return evaluateQuery(query, docs.values()).map(({ path, data }) => ({ path, data }));
   }
 
-  /** Takes in a document as the server has it now. */
-  putDocument(path: string, data: DocumentData | null): void {
+  /** Takes in a document as the server has it now (current at its resume point `at`, when it said). */
+  putDocument(path: string, data: DocumentData | null, at?: string): void {
     const seq = this.seq++;
     const current = this.known.get(path);
     if (current && dataEqual(current.data, data)) {
-      // Seen again, unchanged: fresher for eviction, not worth a store write.
+      // Seen again, unchanged: fresher for eviction, not worth a store write. Its older point still holds: the
+      // server tells "unchanged" only when nothing changed it since.
       current.seq = seq;
+      if (at !== undefined) this.keepPoint(path, current, at);
       return;
     }
     const encoded = data === null ? null : encodeData(data);
     const bytes = path.length + (encoded === null ? 4 : JSON.stringify(encoded).length);
-    this.remember(path, data, bytes, seq);
-    if (this.persistence) this.dirtyDocs.set(path, { path, data: encoded, seq });
+    this.remember(path, data, bytes, seq, at);
+    if (this.persistence) this.dirtyDocs.set(path, { path, data: encoded, seq, ...(at ? { at } : {}) });
     this.evictIfFull();
     this.scheduleFlush();
   }
@@ -178,8 +203,8 @@ export class DeviceCache {
    * Takes in a query result from the server. A cached document that the query would return but the server did not
    * has changed or gone since it was seen, so it is forgotten; the cache then answers this query as the server did.
    */
-  putQuery(query: QueryTarget, docs: readonly { path: string; data: DocumentData }[]): void {
-    this.putQueryChanges(query, docs, new Set(docs.map((doc) => doc.path)));
+  putQuery(query: QueryTarget, docs: readonly { path: string; data: DocumentData }[], at?: string): void {
+    this.putQueryChanges(query, docs, new Set(docs.map((doc) => doc.path)), at);
   }
 
   /**
@@ -190,8 +215,9 @@ export class DeviceCache {
     query: QueryTarget,
     upserts: readonly { path: string; data: DocumentData }[],
     expected: ReadonlySet<string>,
+    at?: string,
   ): void {
-    for (const doc of upserts) this.putDocument(doc.path, doc.data);
+    for (const doc of upserts) this.putDocument(doc.path, doc.data, at);
     for (;;) {
       const seen = evaluateQuery(query, this.collections.get(query.collectionPath)?.values() ?? []);
       const stale = seen.filter((doc) => !expected.has(doc.path));
@@ -247,10 +273,25 @@ export class DeviceCache {
     if (isResume(record)) this.resumes.set(record.key, record);
   }
 
-  private remember(path: string, data: DocumentData | null, bytes: number, seq: number): void {
+  private keepPoint(path: string, known: Known, at: string): void {
+    if (known.at === at) return;
+    known.at = at;
+    if (!this.persistence) return;
+    const encoded = known.data === null ? null : encodeData(known.data);
+    this.dirtyDocs.set(path, { path, data: encoded, seq: known.seq, at });
+    this.scheduleFlush();
+  }
+
+  private remember(
+    path: string,
+    data: DocumentData | null,
+    bytes: number,
+    seq: number,
+    at: string | undefined,
+  ): void {
     const previous = this.known.get(path);
     if (previous) this.totalBytes -= previous.bytes;
-    this.known.set(path, { data, bytes, seq });
+    this.known.set(path, { data, bytes, seq, at });
     this.totalBytes += bytes;
     const collectionPath = parentPath(path)!;
     let docs = this.collections.get(collectionPath);
@@ -334,7 +375,7 @@ function isResume(record: unknown): record is PersistedResume {
 
 function readDocument(
   record: unknown,
-): { path: string; data: DocumentData | null; bytes: number; seq: number } | null {
+): { path: string; data: DocumentData | null; bytes: number; seq: number; at: string | undefined } | null {
   const doc = record as Partial<PersistedDocument> | null;
   if (!doc || typeof doc !== 'object' || typeof doc.path !== 'string') return null;
   if (typeof doc.seq !== 'number' || !Number.isFinite(doc.seq)) return null;
@@ -342,7 +383,7 @@ function readDocument(
     if (normaliseDocumentPath(doc.path) !== doc.path) return null;
     const data = doc.data === null ? null : decodeData(doc.data);
     const bytes = doc.path.length + (doc.data === null ? 4 : JSON.stringify(doc.data).length);
-    return { path: doc.path, data, bytes, seq: doc.seq };
+    return { path: doc.path, data, bytes, seq: doc.seq, at: typeof doc.at === 'string' ? doc.at : undefined };
   } catch {
     return null;
   }

@@ -197,6 +197,15 @@ export class MemoryEngine implements StoreBackend {
     return this.confirmed.has(path) ? this.confirmed.get(path)! : (this.entry(path)?.data ?? null);
   }
 
+  /**
+   * The version of the change that made the server's document what it is, or undefined for a missing one (or one
+   * a queued commit writes, whose server copy carries no version here).
+   */
+  versionOf(path: string): number | undefined {
+    if (this.confirmed.has(path)) return undefined;
+    return this.entry(path)?.version;
+  }
+
   /** Ids of the collections directly under a document, or the top-level ones for `null`, in id order. */
   listCollections(documentPath: string | null): string[] {
     const ids = new Set<string>();

@@ -4,6 +4,7 @@ import type { DeviceCachePersistence } from './cache-persistence';
 import { DeviceCache } from './device-cache';
 import { dataEqual } from './model';
 import {
+  SANDBOX_MAX_RESUME_IDS,
   SANDBOX_STORE_PATH,
   type ClientMessage,
   type EncodedDocument,
@@ -148,7 +149,7 @@ interface LiveSubscription {
   id: string;
   readonly target: ListenTarget;
   /** Renewing a query's server subscription: what to add to `listen` (changes wanted, a resume point). */
-  readonly listenExtras?: () => Pick<ListenMessage, 'changes' | 'resume'>;
+  readonly listenExtras?: () => Pick<ListenMessage, 'changes' | 'resume' | 'since'>;
   /** Decodes a server snapshot, records it in the cache and passes on the device's view. */
   fromServer(message: SnapshotMessage): void;
   /** Records a server snapshot in the cache only; false when it could not be taken in (the subscription failed). */
@@ -298,9 +299,16 @@ export class SandboxBackend implements StoreBackend {
       if (cached) return cached;
     }
     try {
-      const result = await this.requestOrCache({ type: 'get', path }, source, fromCache);
+      const since = this.heldSince(path);
+      const result = await this.requestOrCache({ type: 'get', path, since }, source, fromCache);
       if (!('type' in result)) return result;
-      this.cache.putDocument(path, decodeDocument(result.doc));
+      if (result.unchanged === true) {
+        // Forgotten meanwhile (evicted): asked again, as a copy not held.
+        if (!this.cache.holds(path)) return this.getDocument(path, source);
+        this.cache.confirm(path, pointIn(result));
+      } else {
+        this.cache.putDocument(path, decodeDocument(result.doc), optionalPoint(result));
+      }
       return { path, data: this.cache.document(path) ?? null, fromCache: false };
     } catch (error) {
       if (source === 'server' || !isUnavailable(error)) throw error;
@@ -316,18 +324,80 @@ export class SandboxBackend implements StoreBackend {
     const fromCache = (): QueryResult => ({ docs: this.cache.query(query), fromCache: true });
     if (source === 'default' && this.unhealthy()) return fromCache();
     try {
+      const encoded = encodeQuery(query);
+      const key = JSON.stringify({ query: encoded });
+      const resume = this.keptResume(key, query);
       const result = await this.requestOrCache(
-        { type: 'query', query: encodeQuery(query) },
+        { type: 'query', query: encoded, changes: true, ...(resume ? { resume } : {}) },
         source,
         fromCache,
       );
       if (!('type' in result)) return result;
-      this.cache.putQuery(query, decodeDocs(result.docs));
+      const at = optionalPoint(result);
+      let paths: Set<string>;
+      if (resume && result.upserts !== undefined) {
+        const upserts = decodeDocs(result.upserts);
+        const prefix = `${query.collectionPath}/`;
+        paths = new Set(resume.have.map((id) => prefix + id));
+        for (const id of Array.isArray(result.removed) ? result.removed : []) paths.delete(prefix + id);
+        for (const doc of upserts) paths.add(doc.path);
+        this.cache.putQueryChanges(query, upserts, paths, at);
+      } else {
+        const docs = decodeDocs(result.docs);
+        paths = new Set(docs.map((doc) => doc.path));
+        this.cache.putQuery(query, docs, at);
+      }
+      if (at !== undefined) {
+        const prefix = query.collectionPath.length + 1;
+        this.cache.keepResumePoint(
+          key,
+          at,
+          [...paths].map((path) => path.slice(prefix)),
+        );
+      }
       return { docs: this.cache.query(query), fromCache: false };
     } catch (error) {
       if (source === 'server' || !isUnavailable(error)) throw error;
       return { docs: this.cache.query(query), fromCache: true };
     }
+  }
+
+  /** The point of the copy of `path` the device holds, for the server to answer "unchanged"; null for none. */
+  private heldSince(path: string): string | null {
+    return this.cache.pointOf(path) ?? null;
+  }
+
+  /** Where a one-shot query can resume from: the point kept for it and the ids of that result still held. */
+  private keptResume(key: string, query: QueryTarget): { from: string; have: string[] } | undefined {
+    const kept = this.cache.resumePoint(key, query.collectionPath);
+    if (!kept) return this.heldResume(query);
+    const prefix = query.collectionPath.length + 1;
+    const have: string[] = [];
+    for (const path of kept.paths) if (this.cache.holds(path)) have.push(path.slice(prefix));
+    return have.length > SANDBOX_MAX_RESUME_IDS ? undefined : { from: kept.at, have };
+  }
+
+  /**
+   * A resume point for a query without one, from the copies held of its result: each was current at its own point,
+   * so from the earliest of them the server sends all that changed. Copies without a point (or of another server
+   * run than the first) are left out of `have`, and come again.
+   */
+  private heldResume(query: QueryTarget): { from: string; have: string[] } | undefined {
+    const prefix = query.collectionPath.length + 1;
+    const have: string[] = [];
+    let run: string | undefined;
+    let earliest = Infinity;
+    for (const { path, at } of this.cache.heldResult(query)) {
+      const dot = at?.lastIndexOf('.') ?? -1;
+      if (at === undefined || dot < 0) continue;
+      const n = Number(at.slice(dot + 1));
+      if (!Number.isSafeInteger(n) || (run !== undefined && at.slice(0, dot) !== run)) continue;
+      run = at.slice(0, dot);
+      earliest = Math.min(earliest, n);
+      have.push(path.slice(prefix));
+    }
+    if (run === undefined || have.length > SANDBOX_MAX_RESUME_IDS) return undefined;
+    return { from: `${run}.${earliest}`, have };
   }
 
   /** Shows the writes on the device at once and settles when the server has applied them (or refused them). */
@@ -350,10 +420,23 @@ export class SandboxBackend implements StoreBackend {
   watchDocument(path: string): Observable<DocumentState> {
     return this.watch<DocumentState>(
       { doc: path },
-      (message) => this.cache.putDocument(path, decodeDocument(message.doc)),
+      (message) => {
+        if (message.unchanged !== true) {
+          this.cache.putDocument(path, decodeDocument(message.doc), optionalPoint(message));
+          return;
+        }
+        if (!this.cache.holds(path))
+          throw new StoreError(
+            'internal',
+            'The server called unchanged a document this device no longer holds.',
+          );
+        this.cache.confirm(path, pointIn(message));
+      },
       // A document never seen shows as missing, the way the store's offline listeners report it.
       (fromCache) => ({ path, data: this.cache.document(path) ?? null, fromCache }),
       sameDocument,
+      undefined,
+      () => ({ since: this.heldSince(path) }),
     );
   }
 
@@ -376,19 +459,20 @@ export class SandboxBackend implements StoreBackend {
       server = { paths: new Set(), at: undefined };
       this.serverResults.set(message.sub, server);
     }
+    const at = optionalPoint(message);
     if (message.docs !== undefined || message.upserts === undefined) {
       const docs = decodeDocs(message.docs);
       server.paths = new Set(docs.map((doc) => doc.path));
-      this.cache.putQuery(query, docs);
+      this.cache.putQuery(query, docs, at);
     } else {
       const upserts = decodeDocs(message.upserts);
       const prefix = `${query.collectionPath}/`;
       for (const id of Array.isArray(message.removed) ? message.removed : [])
         server.paths.delete(prefix + id);
       for (const doc of upserts) server.paths.add(doc.path);
-      this.cache.putQueryChanges(query, upserts, server.paths);
+      this.cache.putQueryChanges(query, upserts, server.paths, at);
     }
-    server.at = typeof message.at === 'string' ? message.at : undefined;
+    server.at = at;
     if (server.at !== undefined) {
       const prefix = query.collectionPath.length + 1;
       this.cache.keepResumePoint(
@@ -402,7 +486,14 @@ export class SandboxBackend implements StoreBackend {
   /** Asks for changes only, resuming from the result last sent when the cache still holds all of it. */
   private queryListenExtras(sub: string, query: QueryTarget): Pick<ListenMessage, 'changes' | 'resume'> {
     const server = this.serverResults.get(sub);
-    if (!server || server.at === undefined) return { changes: true };
+    if (!server || server.at === undefined) {
+      const resume = this.heldResume(query);
+      if (!resume) return { changes: true };
+      // The change the server sends is to the result `have` names.
+      const prefix = `${query.collectionPath}/`;
+      this.serverResults.set(sub, { paths: new Set(resume.have.map((id) => prefix + id)), at: resume.from });
+      return { changes: true, resume };
+    }
     const prefix = query.collectionPath.length + 1;
     const have: string[] = [];
     for (const path of server.paths) if (this.cache.holds(path)) have.push(path.slice(prefix));
@@ -419,13 +510,14 @@ export class SandboxBackend implements StoreBackend {
     read: (fromCache: boolean) => T,
     same: (a: T, b: T) => boolean,
     query?: QueryTarget,
+    extras?: () => Pick<ListenMessage, 'since'>,
   ): Observable<T> {
     return new Observable<T>((subscriber: Subscriber<T>) => {
       if (this.ready) {
         let inner: { unsubscribe(): void } | null = null;
         let stopped = false;
         void this.ready.then(() => {
-          if (!stopped) inner = this.watch(target, takeIn, read, same, query).subscribe(subscriber);
+          if (!stopped) inner = this.watch(target, takeIn, read, same, query, extras).subscribe(subscriber);
         });
         return () => {
           stopped = true;
@@ -454,7 +546,11 @@ export class SandboxBackend implements StoreBackend {
       const subscription: LiveSubscription = {
         id,
         target,
-        ...(query ? { listenExtras: () => this.queryListenExtras(subscription.id, query) } : {}),
+        ...(query
+          ? { listenExtras: () => this.queryListenExtras(subscription.id, query) }
+          : extras
+            ? { listenExtras: extras }
+            : {}),
         fromServer: (message) => {
           if (subscription.takeIn(message)) subscription.fromServerTakenIn();
         },
@@ -566,7 +662,13 @@ export class SandboxBackend implements StoreBackend {
     for (const write of this.cache.writes.all()) {
       if (this.sentOn.get(write) === socket) continue;
       this.sentOn.set(write, socket);
-      this.send({ type: 'commit', mutation: write.id, writes: write.writes.map(encodeWrite) }).then(
+      const commit = {
+        type: 'commit',
+        mutation: write.id,
+        writes: write.writes.map(encodeWrite),
+        points: true,
+      } as const;
+      this.send(commit).then(
         (result) => this.acknowledged(write, result),
         (error: StoreError) => {
           // Lost with its connection (or never sent): it goes again on the next one.
@@ -579,7 +681,9 @@ export class SandboxBackend implements StoreBackend {
 
   private acknowledged(write: QueuedWrite, result: ResultMessage): void {
     try {
-      for (const change of result.changes ?? []) this.cache.putDocument(change.path, decodeDocument(change));
+      const at = optionalPoint(result);
+      for (const change of result.changes ?? [])
+        this.cache.putDocument(change.path, decodeDocument(change), at);
     } catch (error) {
       this.settleWrite(write, toStoreError(error));
       return;
@@ -895,6 +999,18 @@ function quietClose(socket: SocketLike): void {
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** The resume point an answer to a read that asked for one carries, when the server gave one. */
+function optionalPoint(message: { readonly at?: unknown }): string | undefined {
+  return typeof message.at === 'string' ? message.at : undefined;
+}
+
+function pointIn(message: { readonly at?: unknown }): string {
+  const at = optionalPoint(message);
+  if (at === undefined)
+    throw new StoreError('internal', 'The server sent "unchanged" without a resume point.');
+  return at;
+}
 
 function isUnavailable(error: unknown): boolean {
   return error instanceof StoreError && error.code === 'unavailable';

@@ -21,6 +21,15 @@ import type { Json } from './wire';
  * it back with the ids of the result it then got (`resume`), and its first snapshot is then the change since. A
  * point the server cannot resume from (one of an earlier server run) gets a whole result. Clients that do not ask
  * are served whole results, as before.
+ *
+ * Reads of what the device holds: a `get` or a document `listen` may carry `since`, the resume point of the copy
+ * the client holds (`null` when it holds none). Its answer (the result, or the subscription's snapshots) then
+ * carries a resume point `at`, and, when the document has not changed since, `unchanged: true` in place of the
+ * document. A `query` with `changes: true` is answered like a listen's first snapshot: `docs`, or with `resume`
+ * only the change since (`upserts`, `removed`), and `at`.
+ *
+ * A resume point reads `<run>.<n>`: within one server run, a larger `n` is a later point. A client may resume a
+ * query it never listened to from the earliest point of the copies it holds of that result.
  */
 export const SANDBOX_PROTOCOL_VERSION = 1;
 
@@ -57,12 +66,17 @@ export interface GetMessage {
   readonly type: 'get';
   readonly id: RequestId;
   readonly path: string;
+  /** The resume point of the copy the client holds, `null` for none: the answer then carries `at`. */
+  readonly since?: string | null;
 }
 
 export interface QueryMessage {
   readonly type: 'query';
   readonly id: RequestId;
   readonly query: Json;
+  /** The answer carries `at`; with `resume`, only the change since. */
+  readonly changes?: boolean;
+  readonly resume?: ResumePoint;
 }
 
 export interface ListenMessage {
@@ -75,6 +89,8 @@ export interface ListenMessage {
   readonly changes?: boolean;
   /** With `changes`: the resume point of a result the client holds, and that result's document ids. */
   readonly resume?: ResumePoint;
+  /** For a document: as for `get`; its snapshots then carry `at`. */
+  readonly since?: string | null;
 }
 
 export interface ResumePoint {
@@ -98,6 +114,8 @@ export interface CommitMessage {
    * again under a name the server has applied is not applied again: it is answered with the first result.
    */
   readonly mutation?: string;
+  /** The result then carries `at` when its changes are the documents as they are now. */
+  readonly points?: boolean;
 }
 
 export type ClientMessage = GetMessage | QueryMessage | ListenMessage | UnlistenMessage | CommitMessage;
@@ -119,6 +137,11 @@ export interface ResultMessage {
   readonly doc?: EncodedDocument;
   readonly docs?: readonly EncodedQueryDocument[];
   readonly changes?: readonly EncodedDocument[];
+  /** For a read that asked for points: where it was made, and the change since for a resumed query. */
+  readonly at?: string;
+  readonly unchanged?: boolean;
+  readonly upserts?: readonly EncodedQueryDocument[];
+  readonly removed?: readonly string[];
 }
 
 /** A refused request (`id`), a failed subscription (`sub`), or a message too broken to tell (`id` null). */
@@ -142,6 +165,8 @@ export interface SnapshotMessage {
   readonly upserts?: readonly EncodedQueryDocument[];
   readonly removed?: readonly string[];
   readonly at?: string;
+  /** For a document listened to `since` a point: the client's copy is the current one. */
+  readonly unchanged?: boolean;
 }
 
 /** Several subscriptions' snapshots from one change, in the order they happened. */
