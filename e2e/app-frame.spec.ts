@@ -9,11 +9,11 @@ const THEME_KEY = 'mivo_theme_mode';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-test('the app shows "Connecting to Firebase..." in the light theme, then the app in the platform theme', async ({
+test('the sign-in form is the first thing drawn, already in the platform theme, with no loading view before it', async ({
   page,
 }) => {
   await recordRootTexts(page);
-  // A dark platform tells the loading view's fixed light theme apart from the app's own.
+  // A dark platform tells a fixed light loading view apart from the app's own theme.
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto('/');
 
@@ -22,16 +22,11 @@ test('the app shows "Connecting to Firebase..." in the light theme, then the app
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expect(page).toHaveTitle('Mivo');
 
-  const frames = await seenFrames(page);
-  const loading = frames.findIndex((frame) => frame.text === LOADING);
-  const app = frames.findIndex((frame) => frame.text.includes('Welcome to Mivo'));
-  expect(loading, JSON.stringify(frames)).toBeGreaterThanOrEqual(0);
-  expect(app, JSON.stringify(frames)).toBeGreaterThan(loading);
-  expect(frames[loading]!.theme).toBe('light');
-  expect(frames[app]!.theme).toBe('dark');
-  expect(frames.some((frame) => frame.text.includes(FAILED))).toBe(false);
-  // Nothing but the loading view comes before the app.
-  expect(frames.slice(0, app).every((frame) => frame.text === LOADING)).toBe(true);
+  const frames = (await seenFrames(page)).filter((frame) => frame.text.trim() !== '');
+  expect(frames.length, JSON.stringify(frames)).toBeGreaterThan(0);
+  expect(frames[0]!.text, JSON.stringify(frames)).toContain('Welcome to Mivo');
+  expect(frames[0]!.theme).toBe('dark');
+  expect(frames.some((frame) => frame.text.includes(LOADING) || frame.text.includes(FAILED))).toBe(false);
 });
 
 test('the chosen theme is kept over reloads, against the platform appearance', async ({ page, request }) => {
