@@ -1303,17 +1303,15 @@ function describeRules(): void {
       await store.collection('appointments').add(booking());
       await store.collection('businesses/b-1/supportTickets').add(ticket());
       await store.collection('businesses/b-1/supportTickets/t-ann/messages').add(message());
-      await store
-        .doc('clients/c-ann/devices/dev-gone')
-        .set(
-          {
-            token: '',
-            isRevoked: true,
-            revokedAt: FieldValue.serverTimestamp(),
-            updatedAt: FieldValue.serverTimestamp(),
-          },
-          { merge: true },
-        );
+      await store.doc('clients/c-ann/devices/dev-gone').set(
+        {
+          token: '',
+          isRevoked: true,
+          revokedAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
     });
   });
 

@@ -53,10 +53,13 @@ describe('the other choices', () => {
     ['browser', webOrNativeBrowser, CapacitorBrowser, WebBrowser],
     ['clipboard', webOrNativeClipboard, CapacitorClipboard, WebClipboard],
     ['share sheet', () => webOrNativeShare(new MemoryClipboard()), CapacitorShare, WebShare],
-  ] as const)('%s: the plugin on a phone, the browser facility on the web', async (_which, choose, phone, web) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    expect(await choose()).toBeInstanceOf(phone);
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
-    expect(await choose()).toBeInstanceOf(web);
-  });
+  ] as const)(
+    '%s: the plugin on a phone, the browser facility on the web',
+    async (_which, choose, phone, web) => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      expect(await choose()).toBeInstanceOf(phone);
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
+      expect(await choose()).toBeInstanceOf(web);
+    },
+  );
 });

@@ -64,9 +64,8 @@ export async function webOrNativeBiometrics(): Promise<BiometricsPort> {
 /** The Capacitor plugin on a phone, the Notification API in a browser. */
 export async function webOrNativeLocalNotifications(): Promise<LocalNotificationsPort> {
   if (!native()) return new WebLocalNotifications();
-  const { CapacitorLocalNotifications } = await import(
-    '../platform/local-notifications/capacitor-local-notifications'
-  );
+  const { CapacitorLocalNotifications } =
+    await import('../platform/local-notifications/capacitor-local-notifications');
   return new CapacitorLocalNotifications();
 }
 
