@@ -1,5 +1,5 @@
 import { FileUp, WifiOff } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { GlassPanel } from '../../components/glass-panel';
 import { useOverlays } from '../../components/overlay-host';
 import { PageScaffold } from '../../components/page-scaffold';
@@ -109,16 +109,7 @@ function ClaimBody({
       </GlassPanel>
 
       {outstanding.length > 0 && (
-        <GlassPanel
-          padding={18}
-          radius={24}
-          className={styles.stack}
-          role="group"
-          aria-labelledby="claim-needed"
-        >
-          <h2 id="claim-needed" className={styles.sectionTitle}>
-            Documents we still need
-          </h2>
+        <Section id="claim-needed" title="Documents we still need">
           <p className={styles.muted}>A clear photo or a PDF of each is fine.</p>
           <ul className={styles.docs}>
             {outstanding.map((type) => (
@@ -148,26 +139,17 @@ function ClaimBody({
               </li>
             ))}
           </ul>
-        </GlassPanel>
+        </Section>
       )}
 
       {claim.status === 'declined' && claim.declineReason !== '' && (
-        <GlassPanel
-          padding={18}
-          radius={24}
-          className={styles.stack}
-          role="group"
-          aria-labelledby="claim-reason"
-        >
-          <h2 id="claim-reason" className={styles.sectionTitle}>
-            Why we could not approve it
-          </h2>
+        <Section id="claim-reason" title="Why we could not approve it">
           <p className={styles.reason}>{claim.declineReason}</p>
           <p className={styles.muted}>
             We know this is hard to hear. If you have questions or more information, please contact us and we
             will look at it with you.
           </p>
-        </GlassPanel>
+        </Section>
       )}
 
       {(claim.amountApproved !== null || claim.amountPaid !== null) && (
@@ -187,29 +169,11 @@ function ClaimBody({
         </GlassPanel>
       )}
 
-      <GlassPanel
-        padding={18}
-        radius={24}
-        className={styles.stack}
-        role="group"
-        aria-labelledby="claim-history"
-      >
-        <h2 id="claim-history" className={styles.sectionTitle}>
-          What has happened
-        </h2>
+      <Section id="claim-history" title="What has happened">
         <Timeline claim={claim} />
-      </GlassPanel>
+      </Section>
 
-      <GlassPanel
-        padding={18}
-        radius={24}
-        className={styles.stack}
-        role="group"
-        aria-labelledby="claim-facts"
-      >
-        <h2 id="claim-facts" className={styles.sectionTitle}>
-          Claim details
-        </h2>
+      <Section id="claim-facts" title="Claim details">
         <dl className={styles.facts}>
           <dt>Policy</dt>
           <dd>{claim.policyNumber}</dd>
@@ -236,8 +200,20 @@ function ClaimBody({
               .join(' • ')}
           </dd>
         </dl>
-      </GlassPanel>
+      </Section>
     </>
+  );
+}
+
+/** One panel of the claim, named by its heading. */
+function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
+  return (
+    <GlassPanel padding={18} radius={24} className={styles.stack} role="group" aria-labelledby={id}>
+      <h2 id={id} className={styles.sectionTitle}>
+        {title}
+      </h2>
+      {children}
+    </GlassPanel>
   );
 }
 
