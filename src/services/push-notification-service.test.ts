@@ -119,6 +119,16 @@ describe('PushNotificationService.openedMessages', () => {
     expect(opened).toEqual([{ claimId: 'k1' }, { kind: 'claims' }]);
   });
 
+  it('hands back the data of a push the phone showed while the app was away, beside the ones the app showed', async () => {
+    const { push } = setUp();
+    await PushNotificationService.init();
+    const opened: Readonly<Record<string, string>>[] = [];
+    const subscription = PushNotificationService.openedMessages().subscribe((data) => opened.push(data));
+    push.tapShown({ claimId: 'k2' });
+    subscription.unsubscribe();
+    expect(opened).toEqual([{ claimId: 'k2' }]);
+  });
+
   it('gives nothing where no local notifications are installed', async () => {
     const opened: unknown[] = [];
     let ended = false;

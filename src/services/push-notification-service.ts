@@ -1,4 +1,4 @@
-import { catchError, defer, EMPTY, filter, map, type Observable, type Subscription } from 'rxjs';
+import { catchError, defer, EMPTY, filter, map, merge, type Observable, type Subscription } from 'rxjs';
 import { localNotifications as installedLocalNotifications } from '../platform/local-notifications/default-local-notifications';
 import type { LocalNotificationsPort, NotificationChannel } from '../platform/local-notifications/types';
 import { messaging as installedMessaging } from '../platform/messaging/default-messaging';
@@ -92,13 +92,18 @@ export class PushNotificationService {
     });
   }
 
-  /** The data of each push message shown by the app that the user taps; nothing where there are no notifications. */
+  /**
+   * The data of each push message the user taps: one the app showed itself, or one the phone showed while the app
+   * was in the background or closed; nothing where there are no notifications.
+   */
   static openedMessages(): Observable<Readonly<Record<string, string>>> {
-    return defer(() => this.notifications().taps).pipe(
+    const shownByApp = defer(() => this.notifications().taps).pipe(
       map(readMessageData),
       filter((data): data is Record<string, string> => data !== null),
       catchError(() => EMPTY),
     );
+    const shownByPlatform = defer(() => this.messaging().openedMessages).pipe(catchError(() => EMPTY));
+    return merge(shownByApp, shownByPlatform);
   }
 
   static resetForTests(): void {

@@ -61,6 +61,29 @@ describe('CapacitorMessaging', () => {
     expect(listeners.has('notificationReceived')).toBe(false);
   });
 
+  it('hands back the data of a push the phone showed and the user tapped', async () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const plugin = {
+      addListener: async (event: string, fn: (e: unknown) => void): Promise<PluginListenerHandle> => {
+        listeners.set(event, fn);
+        return { remove: async () => void listeners.delete(event) };
+      },
+    } as unknown as FirebaseMessagingPluginLike;
+    const opened: Readonly<Record<string, string>>[] = [];
+
+    const subscription = new CapacitorMessaging(plugin).openedMessages.subscribe((d) => opened.push(d));
+    await Promise.resolve();
+    listeners.get('notificationActionPerformed')?.({
+      actionId: 'tap',
+      notification: { id: '0:3', title: 'Your claim', data: { claimId: 'k1', aps: { alert: {} } } },
+    });
+    subscription.unsubscribe();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+
+    expect(opened).toEqual([{ claimId: 'k1' }]);
+    expect(listeners.has('notificationActionPerformed')).toBe(false);
+  });
+
   it.each([
     ['prompt-with-rationale', 'prompt'],
     ['prompt', 'prompt'],

@@ -32,6 +32,16 @@ export class CapacitorMessaging implements MessagingPort {
     ),
   );
 
+  // The plugin keeps the tap that launched the app until a listener is added (Android retains the event), so a cold
+  // start opens it too.
+  readonly openedMessages = new Observable<Readonly<Record<string, string>>>((subscriber) =>
+    listen(
+      this.plugin.addListener('notificationActionPerformed', (event) =>
+        subscriber.next(fromCapacitorNotification(event.notification).data),
+      ),
+    ),
+  );
+
   readonly tokenRefresh = new Observable<string>((subscriber) =>
     listen(this.plugin.addListener('tokenReceived', (event) => subscriber.next(event.token))),
   );

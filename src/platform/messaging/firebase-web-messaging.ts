@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type * as MessagingSdkModule from 'firebase/messaging';
 import type { MessagePayload, Messaging as FirebaseMessagingInstance } from 'firebase/messaging';
-import { Observable, Subject } from 'rxjs';
+import { NEVER, Observable, Subject } from 'rxjs';
 import type {
   BackgroundMessageHandler,
   ForegroundPresentationOptions,
@@ -47,6 +47,9 @@ export class FirebaseWebMessaging implements MessagingPort {
 
   // The web SDK has no refresh event; it renews the token inside getToken, so a changed answer is the refresh.
   readonly tokenRefresh = this.tokens.asObservable();
+
+  // A background push in the browser is the service worker's: a tap on it opens the app at the message's link.
+  readonly openedMessages = NEVER;
 
   readonly foregroundMessages = new Observable<RemoteMessage>((subscriber) => {
     let stop: (() => void) | null = null;

@@ -38,6 +38,14 @@ export class MemoryMessaging implements MessagingPort {
 
   readonly tokenRefresh = this.tokens.asObservable();
 
+  private readonly opened = new Subject<Readonly<Record<string, string>>>();
+  readonly openedMessages = this.opened.asObservable();
+
+  /** The user taps a push the platform showed, carrying `data`. */
+  tapShown(data: Readonly<Record<string, string>>): void {
+    this.opened.next(data);
+  }
+
   /** Subscriptions to `foregroundMessages` still open. */
   get activeForegroundSubscriptions(): number {
     return this.active;

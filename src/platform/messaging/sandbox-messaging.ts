@@ -47,6 +47,8 @@ export class SandboxMessaging implements MessagingPort {
   private readonly isPageHidden: () => boolean;
   private readonly notificationPermission: BrowserNotificationPermission | null;
 
+  // The app shows every sandbox push itself; taps on those come through the local notifications.
+  readonly openedMessages = NEVER;
   readonly foregroundMessages = this.messages.asObservable();
   // The session's token never changes.
   readonly tokenRefresh = NEVER;

@@ -46,6 +46,11 @@ export interface MessagingPort {
   readonly tokenRefresh: Observable<string>;
   /** Messages received while the app is in the foreground. */
   readonly foregroundMessages: Observable<RemoteMessage>;
+  /**
+   * The data of each push the platform itself showed (a phone's notification tray, the app in the background or
+   * closed) that the user tapped; never emits where the app shows every push itself.
+   */
+  readonly openedMessages: Observable<Readonly<Record<string, string>>>;
   /** Replaces any handler registered before. */
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
   setForegroundPresentationOptions(options: ForegroundPresentationOptions): Promise<void>;
