@@ -219,10 +219,12 @@ test('a document uploaded through createDocumentUploadUrl to the S3-compatible s
   await expect(row).toContainText('Uploaded • Accepted');
   await expect(readiness).toContainText('4 of 4 documents uploaded');
 
-  const address = ((await readDoc(client))?.['documents'] as Record<string, string>)['idBackUrl']!;
-  expect(address).toMatch(
-    new RegExp(`/__sandbox/s3/${BUCKET}/clients/${SIPHO.clientId}/docs/\\d+_id-back\\.png$`),
-  );
+  // The screen shows the device's own write at once; the server's copy follows.
+  const storedAddress = async () =>
+    ((await readDoc(client))?.['documents'] as Record<string, string> | undefined)?.['idBackUrl'] ?? '';
+  const pattern = new RegExp(`/__sandbox/s3/${BUCKET}/clients/${SIPHO.clientId}/docs/\\d+_id-back\\.png$`);
+  await expect.poll(storedAddress).toMatch(pattern);
+  const address = await storedAddress();
   const served = await page.request.get(address);
   expect(Buffer.from(await served.body()).equals(Buffer.from(photo))).toBe(true);
 
